@@ -1,0 +1,45 @@
+import { z } from 'zod';
+import { CHANNEL_NAMES, REGISTRATION_ORDER } from '../../bridge/channels.js';
+import type { DbHandle, GetDb } from './db.js';
+import { getAppInfo } from '../platform/app.js';
+import { handleChannel, registeredChannelNames } from '../platform/ipc.js';
+import { registerPhase2IpcHandlers } from '../customers/ipc.js';
+import { registerPhase3IpcHandlers } from '../documents/ipc.js';
+import { registerPhase4IpcHandlers } from '../office/ipc.js';
+import { registerBankImportIpcHandlers } from '../bank/ipc.js';
+import { registerSequenceChannels } from './coreChannels.js';
+
+/** Interface language stored in the settings, for texts built outside a domain operation. */
+export function storedUiLanguage(getDb: GetDb): string {
+  try {
+    const row = getDb().prepare('SELECT app_language AS lang FROM settings WHERE id = 1').get() as
+      | { lang: string }
+      | undefined;
+    const lang = row?.lang ?? 'de';
+    return lang.startsWith('fr') ? 'fr-CH' : lang.startsWith('it') ? 'it-CH' : lang.startsWith('en') ? 'en' : 'de-CH';
+  } catch {
+    return 'de-CH';
+  }
+}
+
+export const noArgs = z.tuple([]);
+
+/** Registers every operation channel, in the bridge's registration order, and checks the result. */
+export function registerIpcHandlers(handle: DbHandle): void {
+  handleChannel('system:getAppInfo', () => getAppInfo());
+  registerSequenceChannels(handle.getDb);
+  registerPhase2IpcHandlers(handle.getDb);
+  registerPhase3IpcHandlers(handle.getDb);
+  registerPhase4IpcHandlers(handle);
+  registerBankImportIpcHandlers(handle.getDb);
+
+  const registered = registeredChannelNames();
+  const missing = CHANNEL_NAMES.filter((n) => !registered.includes(n));
+  const extra = registered.filter((n) => !CHANNEL_NAMES.includes(n));
+  if (missing.length || extra.length || registered.join('|') !== REGISTRATION_ORDER.join('|')) {
+    throw new Error(
+      `Channel registration does not match the channel table (missing: ${missing.join(', ') || '-'}; ` +
+        `extra: ${extra.join(', ') || '-'})`,
+    );
+  }
+}

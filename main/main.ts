@@ -1,0 +1,185 @@
+// The back end's entry: take the instance lock, open the database, register every channel, serve the page and
+// open the window; quit when the last window closes or on SIGINT/SIGTERM, after the company-folder backup.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createDbHandle, openDatabase, type DbHandle } from './core/db.js';
+import { registerIpcHandlers } from './core/ipc.js';
+import { runCompanyFolderAutoBackup } from './office/backup.js';
+import { appDataDir, isPackaged, rendererDir } from './platform/app.js';
+import { servedPolicy } from './platform/csp.js';
+import { acquireInstanceLock, type InstanceLock, type LockInfo } from './platform/lock.js';
+import { getPlatform, setBrowserPrinter } from './platform/os.js';
+import { startAppServer, type AppServer } from './platform/server.js';
+import { findBrowser, openAppWindow, type AppWindow } from './platform/window.js';
+import { setPageReloader } from './platform/pages.js';
+
+const env = process.env;
+const noWindow = env.TESSARO_NO_WINDOW === '1';
+
+async function activateRunning(info: LockInfo, lockFile: string): Promise<boolean> {
+  // The running instance may still be starting: wait briefly for it to publish its address.
+  for (let i = 0; i < 50; i++) {
+    let current = info;
+    try {
+      current = JSON.parse(fs.readFileSync(lockFile, 'utf8')) as LockInfo;
+    } catch {
+      return false;
+    }
+    if (current.port && current.activationToken) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${current.port}/__activate`, {
+          method: 'POST',
+          headers: { 'X-Tessaro-Activate': current.activationToken },
+          signal: AbortSignal.timeout(3000),
+        });
+        return res.ok;
+      } catch {
+        return false;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
+}
+
+function startupFailurePage(message: string, dbPath: string): string {
+  const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const html =
+    `<!doctype html><html lang="de"><meta charset="utf-8"><title>Tessaro</title>` +
+    `<body style="font-family:sans-serif;background:#F8FAFC;color:#0f172a;padding:32px">` +
+    `<h1 style="font-size:20px">Tessaro konnte nicht starten / Tessaro could not start</h1>` +
+    `<p>Die Datenbank konnte nicht geöffnet werden. The database could not be opened.</p>` +
+    `<p><b>Datei / File:</b> <code>${esc(dbPath)}</code></p>` +
+    `<p><b>Fehler / Error:</b> <code>${esc(message)}</code></p>` +
+    `<p>Eine Kopie vor der Aktualisierung liegt im Ordner «backups» neben der Datei, falls eine angelegt wurde.</p>` +
+    `</body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+async function main(): Promise<void> {
+  const dataDir = appDataDir(env);
+  const lock = acquireInstanceLock(dataDir);
+  if ('heldBy' in lock) {
+    const activated = await activateRunning(lock.heldBy, path.join(dataDir, 'tessaro.lock'));
+    if (activated) {
+      process.stdout.write('Tessaro is already running; its window was asked to show.\n');
+      process.exit(0);
+    }
+    process.stderr.write(`Tessaro is already running (process ${lock.heldBy.pid}) but did not answer.\n`);
+    process.exit(1);
+  }
+  const instanceLock: InstanceLock = lock;
+
+  const activeDbPath = path.join(dataDir, 'tessaro.db');
+  let handle: DbHandle;
+  try {
+    handle = createDbHandle(activeDbPath, openDatabase(activeDbPath));
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`Tessaro could not open its database ${activeDbPath}: ${message}\n`);
+    const browser = noWindow ? null : findBrowser(env);
+    if (browser) {
+      await new Promise<void>((resolve) => {
+        void openAppWindow({
+          browser,
+          profileDir: path.join(dataDir, 'window-profile'),
+          launchUrl: startupFailurePage(message, activeDbPath),
+          origin: 'data:',
+          onClosed: resolve,
+        }).catch(() => resolve());
+      });
+    }
+    instanceLock.release();
+    process.exit(1);
+  }
+
+  registerIpcHandlers(handle);
+
+  const devUrl = !isPackaged() && env.RENDERER_DEV_URL ? env.RENDERER_DEV_URL : '';
+  let windowRef: AppWindow | null = null;
+  let server: AppServer;
+  let quitting = false;
+
+  const quit = async (code = 0) => {
+    if (quitting) return;
+    quitting = true;
+    try {
+      const db = (() => {
+        try {
+          return handle.getDb();
+        } catch {
+          return null;
+        }
+      })();
+      if (db) {
+        try {
+          runCompanyFolderAutoBackup(db);
+        } catch {
+          // the backup's failure never keeps the connection from closing
+        }
+      }
+      handle.closeDb();
+    } finally {
+      instanceLock.release();
+      await windowRef?.close();
+      await server?.close();
+      process.exit(code);
+    }
+  };
+
+  const openWindow = async () => {
+    const browser = findBrowser(env);
+    const launchBase = devUrl ? new URL(devUrl).origin : server.origin;
+    const launchUrl = server.newLaunchUrl(launchBase);
+    if (!browser) {
+      await getPlatform().openUrl(launchUrl);
+      return;
+    }
+    try {
+      windowRef = await openAppWindow({
+      browser,
+      profileDir: path.join(dataDir, 'window-profile'),
+      launchUrl,
+      origin: launchBase,
+      onClosed: () => {
+        windowRef = null;
+        setBrowserPrinter(undefined);
+        if (process.platform !== 'darwin') void quit(0);
+      },
+    });
+    } catch (error) {
+      // The browser could not open a window (no display, broken install): use the default browser instead.
+      process.stderr.write(`Tessaro could not open its window: ${error instanceof Error ? error.message.split('\n')[0] : error}\n`);
+      await getPlatform().openUrl(server.newLaunchUrl(launchBase));
+    }
+  };
+
+  server = await startAppServer({
+    rendererDir: devUrl ? null : rendererDir(),
+    csp: servedPolicy(isPackaged()),
+    devOrigin: devUrl ? new URL(devUrl).origin : undefined,
+    port: env.TESSARO_PORT ? Number(env.TESSARO_PORT) : 0,
+    onActivate: () => {
+      if (windowRef) void windowRef.focus();
+      else if (!noWindow) void openWindow();
+    },
+  });
+  instanceLock.update({ port: server.port, activationToken: server.activationToken });
+  setPageReloader(async () => {
+    await windowRef?.reload();
+  });
+
+  process.on('SIGINT', () => void quit(0));
+  process.on('SIGTERM', () => void quit(0));
+
+  if (noWindow) {
+    process.stdout.write(`Tessaro ready: ${server.newLaunchUrl()}\n`);
+    return;
+  }
+  await openWindow();
+}
+
+main().catch((error) => {
+  process.stderr.write(`Tessaro failed to start: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

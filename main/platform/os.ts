@@ -1,0 +1,246 @@
+// Native dialogs, opening files and addresses, and printing, through the operating system's own tools.
+// Arguments are always passed as arrays, never through a shell. `TESSARO_DIALOG_ANSWERS` and `TESSARO_OPEN_LOG`
+// replace the real tools with a test double.
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface DialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface Dialogs {
+  openFile(options?: DialogOptions): Promise<string | null>;
+  openFiles(options?: DialogOptions): Promise<string[] | null>;
+  chooseFolder(options?: DialogOptions): Promise<string | null>;
+  saveFile(options?: DialogOptions): Promise<string | null>;
+}
+
+export interface Platform {
+  dialogs: Dialogs;
+  openPath(target: string): Promise<void>;
+  openUrl(url: string): Promise<void>;
+  /** Shows the system print dialog for a PDF file. */
+  printPdf(file: string): Promise<void>;
+}
+
+type Answer = string | string[] | null;
+
+function run(cmd: string, args: string[]): Promise<{ code: number; stdout: string }> {
+  return new Promise((resolve) => {
+    execFile(cmd, args, { encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => {
+      const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+      resolve({ code, stdout: stdout ?? '' });
+    });
+  });
+}
+
+function detach(cmd: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { detached: true, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+function which(cmd: string): boolean {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    try {
+      fs.accessSync(path.join(dir, cmd), fs.constants.X_OK);
+      return true;
+    } catch {
+      // next
+    }
+  }
+  return false;
+}
+
+const psQuote = (s: string) => `'${s.replace(/'/g, "''")}'`;
+
+function linuxDialogs(): Dialogs {
+  const zenity = which('zenity');
+  const kdialog = !zenity && which('kdialog');
+  const ask = async (mode: 'open' | 'multi' | 'folder' | 'save', o: DialogOptions = {}): Promise<string[] | null> => {
+    let args: string[];
+    let cmd: string;
+    if (zenity) {
+      cmd = 'zenity';
+      args = ['--file-selection', `--title=${o.title ?? 'Tessaro'}`];
+      if (mode === 'multi') args.push('--multiple', '--separator=\n');
+      if (mode === 'folder') args.push('--directory');
+      if (mode === 'save') args.push('--save', '--confirm-overwrite');
+      if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
+      for (const f of o.filters ?? []) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
+    } else if (kdialog) {
+      cmd = 'kdialog';
+      const filter = (o.filters ?? []).map((f) => `${f.extensions.map((e) => `*.${e}`).join(' ')}|${f.name}`).join('\n');
+      const start = o.defaultPath ?? '.';
+      args =
+        mode === 'folder'
+          ? ['--getexistingdirectory', start]
+          : mode === 'save'
+            ? ['--getsavefilename', start, filter]
+            : mode === 'multi'
+              ? ['--getopenfilename', start, filter, '--multiple', '--separate-output']
+              : ['--getopenfilename', start, filter];
+      args.push('--title', o.title ?? 'Tessaro');
+    } else {
+      throw new Error('No dialog program (zenity or kdialog) is installed.');
+    }
+    const { code, stdout } = await run(cmd, args);
+    if (code !== 0) return null;
+    const paths = stdout.split('\n').map((l) => l.trim()).filter(Boolean);
+    return paths.length ? paths : null;
+  };
+  return {
+    openFile: async (o) => (await ask('open', o))?.[0] ?? null,
+    openFiles: (o) => ask('multi', o),
+    chooseFolder: async (o) => (await ask('folder', o))?.[0] ?? null,
+    saveFile: async (o) => (await ask('save', o))?.[0] ?? null,
+  };
+}
+
+function macDialogs(): Dialogs {
+  const osa = async (script: string): Promise<string[] | null> => {
+    const { code, stdout } = await run('osascript', ['-e', script]);
+    if (code !== 0) return null;
+    const paths = stdout.split('\n').map((l) => l.trim()).filter(Boolean);
+    return paths.length ? paths : null;
+  };
+  const q = (s: string) => `"${s.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+  const types = (o: DialogOptions = {}) => {
+    const ext = (o.filters ?? []).flatMap((f) => f.extensions);
+    return ext.length ? ` of type {${ext.map(q).join(', ')}}` : '';
+  };
+  return {
+    openFile: async (o = {}) =>
+      (await osa(`POSIX path of (choose file with prompt ${q(o.title ?? 'Tessaro')}${types(o)})`))?.[0] ?? null,
+    openFiles: (o = {}) =>
+      osa(
+        `set fs to choose file with prompt ${q(o.title ?? 'Tessaro')}${types(o)} with multiple selections allowed\n` +
+          `set out to ""\nrepeat with f in fs\nset out to out & POSIX path of f & linefeed\nend repeat\nreturn out`,
+      ),
+    chooseFolder: async (o = {}) =>
+      (await osa(`POSIX path of (choose folder with prompt ${q(o.title ?? 'Tessaro')})`))?.[0] ?? null,
+    saveFile: async (o = {}) =>
+      (await osa(
+        `POSIX path of (choose file name with prompt ${q(o.title ?? 'Tessaro')}` +
+          (o.defaultPath ? ` default name ${q(path.basename(o.defaultPath))}` : '') + ')',
+      ))?.[0] ?? null,
+  };
+}
+
+function windowsDialogs(): Dialogs {
+  const ps = async (script: string): Promise<string[] | null> => {
+    const { code, stdout } = await run('powershell.exe', ['-NoProfile', '-STA', '-Command', script]);
+    if (code !== 0) return null;
+    const paths = stdout.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+    return paths.length ? paths : null;
+  };
+  const filter = (o: DialogOptions = {}) =>
+    (o.filters ?? []).map((f) => `${f.name}|${f.extensions.map((e) => `*.${e}`).join(';')}`).join('|');
+  const fileDialog = (kind: 'Open' | 'Save', o: DialogOptions = {}, multi = false) =>
+    ps(
+      `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.${kind}FileDialog; ` +
+        `$d.Title = ${psQuote(o.title ?? 'Tessaro')}; ` +
+        (filter(o) ? `$d.Filter = ${psQuote(filter(o))}; ` : '') +
+        (o.defaultPath ? `$d.FileName = ${psQuote(path.basename(o.defaultPath))}; ` : '') +
+        (multi ? '$d.Multiselect = $true; ' : '') +
+        `if ($d.ShowDialog() -eq 'OK') { $d.FileNames }`,
+    );
+  return {
+    openFile: async (o) => (await fileDialog('Open', o))?.[0] ?? null,
+    openFiles: (o) => fileDialog('Open', o, true),
+    saveFile: async (o) => (await fileDialog('Save', o))?.[0] ?? null,
+    chooseFolder: async (o = {}) =>
+      (await ps(
+        `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; ` +
+          `$d.Description = ${psQuote(o.title ?? 'Tessaro')}; if ($d.ShowDialog() -eq 'OK') { $d.SelectedPath }`,
+      ))?.[0] ?? null,
+  };
+}
+
+function systemPlatform(printer?: (file: string) => Promise<boolean>): Platform {
+  const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? null : 'xdg-open';
+  const open = async (target: string) => {
+    if (opener) await detach(opener, [target]);
+    else await detach('explorer.exe', [target]);
+  };
+  return {
+    dialogs: process.platform === 'darwin' ? macDialogs() : process.platform === 'win32' ? windowsDialogs() : linuxDialogs(),
+    openPath: open,
+    openUrl: open,
+    printPdf: async (file) => {
+      if (printer && (await printer(file))) return;
+      await open(file);
+    },
+  };
+}
+
+/** Answers dialogs from a JSON list and records openings instead of acting. */
+export function testDoublePlatform(answers: Answer[], openLog: string | null, fallback: Platform): Platform {
+  const queue = [...answers];
+  const next = (): Answer => (queue.length ? (queue.shift() as Answer) : null);
+  const asOne = (a: Answer) => (Array.isArray(a) ? (a[0] ?? null) : a);
+  const asMany = (a: Answer) => (a === null ? null : Array.isArray(a) ? a : [a]);
+  const record = (kind: string) => async (target: string) => {
+    if (!openLog) return kind === 'print' ? fallback.printPdf(target) : kind === 'openUrl' ? fallback.openUrl(target) : fallback.openPath(target);
+    fs.appendFileSync(openLog, JSON.stringify({ kind, target }) + '\n');
+  };
+  return {
+    dialogs: {
+      openFile: async () => asOne(next()),
+      openFiles: async () => asMany(next()),
+      chooseFolder: async () => asOne(next()),
+      saveFile: async () => asOne(next()),
+    },
+    openPath: record('openPath'),
+    openUrl: record('openUrl'),
+    printPdf: record('print'),
+  };
+}
+
+let current: Platform | null = null;
+let browserPrinter: ((file: string) => Promise<boolean>) | undefined;
+
+/** The held app-mode window can print through the browser's own dialog; it registers itself here. */
+export function setBrowserPrinter(printer: ((file: string) => Promise<boolean>) | undefined): void {
+  browserPrinter = printer;
+  current = null;
+}
+
+export function getPlatform(): Platform {
+  if (current) return current;
+  const system = systemPlatform((file) => (browserPrinter ? browserPrinter(file) : Promise.resolve(false)));
+  const answersEnv = process.env.TESSARO_DIALOG_ANSWERS;
+  const openLog = process.env.TESSARO_OPEN_LOG || null;
+  if (answersEnv !== undefined || openLog) {
+    let answers: Answer[] = [];
+    if (answersEnv) {
+      const parsed: unknown = JSON.parse(answersEnv);
+      if (!Array.isArray(parsed)) throw new Error('TESSARO_DIALOG_ANSWERS must be a JSON list');
+      answers = parsed as Answer[];
+    }
+    const dialogs = answersEnv !== undefined ? testDoublePlatform(answers, openLog, system).dialogs : system.dialogs;
+    const opening = openLog ? testDoublePlatform([], openLog, system) : system;
+    current = { dialogs, openPath: opening.openPath, openUrl: opening.openUrl, printPdf: opening.printPdf };
+  } else {
+    current = system;
+  }
+  return current;
+}
+
+/** Test support: read the environment again. */
+export function resetPlatform(): void {
+  current = null;
+}

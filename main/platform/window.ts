@@ -1,0 +1,140 @@
+// The main window: Chromium, Chrome or Edge in app mode, held through its DevTools pipe so that navigation and
+// new windows can be refused and the page reloaded or brought to the front.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+
+export const WINDOW_WIDTH = 1320;
+export const WINDOW_HEIGHT = 860;
+
+const CANDIDATES: Record<string, string[]> = {
+  linux: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'],
+  darwin: [
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+  ],
+  win32: [
+    'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+    'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
+    'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
+    'C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe',
+  ],
+};
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to hold as window: `TESSARO_BROWSER`, else the first known one on PATH or in its usual place. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.TESSARO_BROWSER) return isExecutable(env.TESSARO_BROWSER) ? env.TESSARO_BROWSER : null;
+  for (const candidate of CANDIDATES[process.platform] ?? CANDIDATES.linux) {
+    if (path.isAbsolute(candidate)) {
+      if (isExecutable(candidate)) return candidate;
+      continue;
+    }
+    for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+      const file = path.join(dir, candidate);
+      if (isExecutable(file)) return file;
+    }
+  }
+  return null;
+}
+
+/** Chromium flags that keep a closed network quiet. */
+export const QUIET_BROWSER_ARGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-features=Translate',
+];
+
+/**
+ * Lets the page navigate only within `origin` and refuses every other window. Refused navigations are aborted,
+ * which leaves the page where it is.
+ */
+export async function installWindowGuards(context: BrowserContext, origin: string, allowed: () => Page[]): Promise<void> {
+  await context.route('**/*', async (route) => {
+    const request = route.request();
+    let target: URL | null = null;
+    try {
+      target = new URL(request.url());
+    } catch {
+      target = null;
+    }
+    const own = target !== null && target.origin === origin;
+    if (request.isNavigationRequest() && !own) return route.abort('aborted');
+    if (!own && target?.protocol !== 'data:' && target?.protocol !== 'blob:') return route.abort('blockedbyclient');
+    return route.continue();
+  });
+  context.on('page', (page) => {
+    if (!allowed().includes(page)) void page.close().catch(() => undefined);
+  });
+}
+
+export interface AppWindow {
+  context: BrowserContext;
+  page: Page;
+  focus(): Promise<void>;
+  reload(): Promise<void>;
+  /** Prints a PDF served from our origin through the browser's print dialog. */
+  close(): Promise<void>;
+}
+
+export interface OpenWindowOptions {
+  browser: string;
+  profileDir: string;
+  launchUrl: string;
+  origin: string;
+  headless?: boolean;
+  onClosed: () => void;
+}
+
+export async function openAppWindow(options: OpenWindowOptions): Promise<AppWindow> {
+  const { chromium } = await import('playwright-core');
+  fs.mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+  const ours: Page[] = [];
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.browser,
+    headless: options.headless ?? false,
+    viewport: null,
+    chromiumSandbox: process.getuid?.() !== 0,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: [...QUIET_BROWSER_ARGS, `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`, `--app=${options.launchUrl}`],
+  });
+  let page = context.pages().find((p) => p.url().startsWith(options.origin)) ?? context.pages()[0];
+  if (!page) page = await context.newPage();
+  ours.push(page);
+  for (const other of context.pages()) if (other !== page) await other.close().catch(() => undefined);
+  await installWindowGuards(context, options.origin, () => ours);
+  if (!page.url().startsWith(options.origin)) await page.goto(options.launchUrl).catch(() => undefined);
+  let closed = false;
+  const finish = () => {
+    if (closed) return;
+    closed = true;
+    options.onClosed();
+  };
+  page.on('close', finish);
+  context.on('close', finish);
+  return {
+    context,
+    page,
+    focus: () => page.bringToFront(),
+    reload: async () => {
+      await page.reload().catch(() => undefined);
+    },
+    close: async () => {
+      closed = true;
+      await context.close().catch(() => undefined);
+    },
+  };
+}
