@@ -1,10 +1,11 @@
 // Swiss formatting of numbers, amounts and dates, shared by the back end and the interface page. Pure:
 // amounts arrive as decimal texts and are never taken through binary floating point arithmetic.
-import Decimal from 'decimal.js';
+import { Decimal } from 'decimal.js';
 
 export type DecimalInput = Decimal | string | number | null | undefined;
 
-const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Plain decimal notation only: an exponent such as 1e999999999 would ask for a billion digits.
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 function toDecimal(value: DecimalInput): Decimal {
   if (value === null || value === undefined) return new Decimal(0);

@@ -42,7 +42,7 @@ qWMR8V5Q2AENSgIhALfHDM1lwEypjv82eNhLVJBP6HaWNi5FVKKS8d9kq4y9
 // ---------------------------------------------------------------------------
 // Replies in the register's shape, built per test
 
-interface AddressSpec {
+interface AddressFields {
   category?: string;
   street?: string;
   houseNumber?: string;
@@ -52,11 +52,11 @@ interface AddressSpec {
   country?: string;
 }
 
-interface OrganisationSpec {
+interface OrganisationFields {
   name: string;
   category?: string;
   id?: string;
-  addresses?: AddressSpec[];
+  addresses?: AddressFields[];
   vatStatus?: string;
 }
 
@@ -64,7 +64,7 @@ function el(tag: string, value: string | undefined): string {
   return value === undefined ? '' : `<${tag}>${value}</${tag}>`;
 }
 
-function addressXml(a: AddressSpec): string {
+function addressXml(a: AddressFields): string {
   return (
     '<eCH-0098:address>' +
     el('eCH-0098:addressCategory', a.category) +
@@ -79,7 +79,7 @@ function addressXml(a: AddressSpec): string {
 }
 
 /** The eCH-0108 organisation element's content: organisation part, then the VAT information beside it. */
-function organisationContent(o: OrganisationSpec): string {
+function organisationContent(o: OrganisationFields): string {
   const uid =
     o.id === undefined
       ? ''
@@ -101,7 +101,7 @@ function envelope(body: string): string {
   return `<?xml version="1.0" encoding="utf-8"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${body}</s:Body></s:Envelope>`;
 }
 
-function getByUidReply(organisations: OrganisationSpec[]): string {
+function getByUidReply(organisations: OrganisationFields[]): string {
   return envelope(
     `<GetByUIDResponse xmlns="http://www.uid.admin.ch/xmlns/uid-wse"><GetByUIDResult ${NAMESPACES}>` +
       organisations.map((o) => `<organisationType>${organisationContent(o)}</organisationType>`).join('') +
@@ -117,7 +117,7 @@ function searchReply(items: string[]): string {
   );
 }
 
-function searchItem(o: OrganisationSpec, rating = '100'): string {
+function searchItem(o: OrganisationFields, rating = '100'): string {
   return `<a:uidEntitySearchResultItem><a:organisation>${organisationContent(o)}</a:organisation><a:rating>${rating}</a:rating></a:uidEntitySearchResultItem>`;
 }
 
@@ -306,7 +306,9 @@ describe('replies', () => {
       searchItem({ name: 'Muster AG', id: '113690319', addresses: [{ street: 'Bahnhofstrasse', houseNumber: '1a', swissZipCode: '8001', town: 'Zürich', country: 'CH' }], vatStatus: '1' }),
       searchItem({ name: '', id: '100155212' }),
       // an item without the organisation wrapper is read from the item itself
-      `<a:uidEntitySearchResultItem>${organisationContent({ name: 'Muster Vertriebs GmbH', category: 'ADM', id: '123.456.789', vatStatus: '3' })}</a:uidEntitySearchResultItem>`,
+      '<a:uidEntitySearchResultItem><eCH-0098:organisationIdentification><eCH-0097:uid><eCH-0097:uidOrganisationIdCategorie>ADM</eCH-0097:uidOrganisationIdCategorie><eCH-0097:uidOrganisationId>123.456.789</eCH-0097:uidOrganisationId></eCH-0097:uid>' +
+        '<eCH-0097:organisationName>Muster Vertriebs GmbH</eCH-0097:organisationName></eCH-0098:organisationIdentification>' +
+        '<eCH-0108:vatRegisterInformation><eCH-0108:vatStatus>3</eCH-0108:vatStatus></eCH-0108:vatRegisterInformation></a:uidEntitySearchResultItem>',
       searchItem({ name: 'Muster SARL', id: '12345678', addresses: [{ street: '12, Rue du Modèle', foreignZipCode: 'F-74100', town: 'Annemasse', country: 'FR' }], vatStatus: '9' }),
     ]);
     register.respond(xmlReply(reply));
@@ -465,9 +467,9 @@ describe('replies', () => {
 });
 
 describe('reading entries', () => {
-  const read = (o: OrganisationSpec) => parseUidSoapResponse(getByUidReply([o]));
+  const read = (o: OrganisationFields) => parseUidSoapResponse(getByUidReply([o]));
 
-  it.each<[string, OrganisationSpec, Partial<UidRegisterEntry> | null]>([
+  it.each<[string, OrganisationFields, Partial<UidRegisterEntry> | null]>([
     ['eight digits keep name and address with an empty UID', { name: 'A', id: '12345678', addresses: [{ town: 'Bern' }] }, { uid: '', city: 'Bern' }],
     ['an empty category reads as CHE', { name: 'A', category: '', id: '100155212' }, { uid: 'CHE-100.155.212' }],
     ['no identification number at all', { name: 'A' }, { uid: '' }],
@@ -502,8 +504,9 @@ describe('reading entries', () => {
   });
 
   it('is not led astray by element names of Object.prototype', () => {
-    const reply = envelope('<constructor/><toString>x</toString><GetByUIDResponse><GetByUIDResult><organisationType><hasOwnProperty/></organisationType></GetByUIDResult></GetByUIDResponse>');
+    const reply = envelope('<toString>x</toString><GetByUIDResponse><GetByUIDResult><organisationType><hasOwnProperty/><valueOf/></organisationType></GetByUIDResult></GetByUIDResponse>');
     expect(parseUidSoapResponse(reply)).toEqual([]);
+    expect(() => parseUidSoapResponse(envelope('<__proto__><x>1</x></__proto__>'))).toThrow();
   });
 });
 

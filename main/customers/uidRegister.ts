@@ -531,6 +531,7 @@ function sendOnce(hop: Hop): Promise<HopResult> {
       requests.push(req);
       req.on('error', fail);
       req.on('response', (res) => {
+        res.on('error', fail);
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
         if ([301, 302, 303, 307, 308].includes(status) && typeof location === 'string' && location !== '') {
@@ -557,7 +558,6 @@ function sendOnce(hop: Hop): Promise<HopResult> {
           chunks.push(chunk);
         });
         res.on('end', () => succeed({ kind: 'body', bytes: Buffer.concat(chunks) }));
-        res.on('error', fail);
         res.on('close', () => {
           if (!res.complete) fail(new Error('reply cut off'));
         });
@@ -571,7 +571,7 @@ function sendOnce(hop: Hop): Promise<HopResult> {
         ...(raw !== undefined ? { socket: raw } : { host, port }),
       });
       sockets.push(socket);
-      socket.once('error', fail);
+      socket.on('error', fail);
       socket.once('secureConnect', () => post(socket));
     };
 
@@ -606,6 +606,7 @@ function sendOnce(hop: Hop): Promise<HopResult> {
       });
       connect.on('connect', (res, tunnel, head) => {
         sockets.push(tunnel);
+        tunnel.on('error', fail);
         if (res.statusCode !== 200) {
           fail(new Error(`Proxy refused the tunnel (HTTP ${res.statusCode})`));
           return;
@@ -619,7 +620,7 @@ function sendOnce(hop: Hop): Promise<HopResult> {
     } else {
       const socket = net.connect({ host, port });
       sockets.push(socket);
-      socket.once('error', fail);
+      socket.on('error', fail);
       socket.once('connect', () => post(socket));
     }
   });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { decodeCsvBuffer } from './csv.js';
-import { parseVcardContacts, unescapeVcardValue, type VcardContact } from './vcard.js';
+import { parseVcardCards, parseVcardContacts, unescapeVcardValue, type VcardContact } from './vcard.js';
 
 const card = (...lines: string[]) => ['BEGIN:VCARD', 'VERSION:3.0', ...lines, 'END:VCARD'].join('\r\n') + '\r\n';
 const one = (text: string, type: 'private' | 'company' = 'private') => {
@@ -108,6 +108,20 @@ describe('parseVcardContacts', () => {
       defaultLanguage: 'fr',
       defaultCurrency: 'CHF',
     });
+  });
+});
+
+describe('parseVcardCards', () => {
+  it('tells which properties a card carries', () => {
+    const cards = parseVcardCards(
+      card('FN:Anna', 'EMAIL:', 'TEL:079 000 00 00') + card('ORG:Muster AG', 'ADR:;;;;;;', 'LANG:it', 'EMAIL:info@muster.ch'),
+      'private',
+    );
+    expect(cards.map((c) => c.present)).toEqual([
+      { address: false, email: false, phone: true, language: false, companyByOrganisation: false },
+      { address: true, email: true, phone: false, language: true, companyByOrganisation: true },
+    ]);
+    expect(cards[1].contact).toMatchObject({ type: 'company', name: 'Muster AG', defaultLanguage: 'it' });
   });
 });
 

@@ -20,7 +20,24 @@ export interface VcardContact {
   defaultCurrency: Currency;
 }
 
+/** Which of the read properties a card actually carries (an update keeps the fields it does not). */
+export interface VcardPropertiesPresent {
+  address: boolean;
+  email: boolean;
+  phone: boolean;
+  language: boolean;
+  /** The card names an organisation and no other person, so it states the customer type itself. */
+  companyByOrganisation: boolean;
+}
+
+export interface VcardCard {
+  contact: VcardContact;
+  present: VcardPropertiesPresent;
+}
+
 interface CardValues {
+  hasAddress: boolean;
+  hasLanguage: boolean;
   formattedName: string;
   structuredName: string;
   organisation: string;
@@ -35,6 +52,8 @@ interface CardValues {
 
 function startValues(): CardValues {
   return {
+    hasAddress: false,
+    hasLanguage: false,
     formattedName: '',
     structuredName: '',
     organisation: '',
@@ -174,13 +193,13 @@ function decodeQuotedPrintable(value: string, charset: string | null): string {
   return decodeBytes(bytes, charset).replace(/(?:\r\n|[\r\n])+/g, ' ');
 }
 
-function closeCard(values: CardValues, defaultType: CustomerType): VcardContact | null {
+function closeCard(values: CardValues, defaultType: CustomerType): VcardCard | null {
   const name = values.formattedName || values.structuredName || values.organisation;
   if (name === '') return null;
   const isCompany =
     values.organisation !== '' && (values.formattedName === '' || values.formattedName === values.organisation);
   const { street, houseNumber } = splitStreetAndHouseNumber(values.rawStreet);
-  return {
+  const contact: VcardContact = {
     type: isCompany ? 'company' : defaultType,
     name,
     street,
@@ -192,6 +211,16 @@ function closeCard(values: CardValues, defaultType: CustomerType): VcardContact 
     phone: values.phone,
     defaultLanguage: values.language,
     defaultCurrency: 'CHF',
+  };
+  return {
+    contact,
+    present: {
+      address: values.hasAddress,
+      email: values.email !== '',
+      phone: values.phone !== '',
+      language: values.hasLanguage,
+      companyByOrganisation: isCompany,
+    },
   };
 }
 
@@ -214,6 +243,7 @@ function applyProperty(values: CardValues, name: string, value: string): void {
       const parts = value.split(';').map((p) => unescapeVcardValue(p));
       const poBox = parts[0] ?? '';
       const street = parts[2] ?? '';
+      values.hasAddress = true;
       values.rawStreet = street !== '' ? street : poBox;
       values.city = parts[3] ?? '';
       values.postalCode = parts[5] ?? '';
@@ -227,6 +257,7 @@ function applyProperty(values: CardValues, name: string, value: string): void {
       if (values.phone === '') values.phone = unescapeVcardValue(value);
       break;
     case 'LANG':
+      values.hasLanguage = true;
       values.language = normalizeLanguage(unescapeVcardValue(value));
       break;
     default:
@@ -236,7 +267,12 @@ function applyProperty(values: CardValues, name: string, value: string): void {
 
 /** Reads the cards of a decoded vCard text. Never fails; text without a readable card gives no records. */
 export function parseVcardContacts(text: string, defaultType: CustomerType): VcardContact[] {
-  const contacts: VcardContact[] = [];
+  return parseVcardCards(text, defaultType).map((card) => card.contact);
+}
+
+/** The contacts of a vCard text with the properties each card carries. */
+export function parseVcardCards(text: string, defaultType: CustomerType): VcardCard[] {
+  const cards: VcardCard[] = [];
   let card: CardValues | null = null;
   for (const rawLine of logicalLines(text)) {
     const line = trimContactText(rawLine);
@@ -248,8 +284,8 @@ export function parseVcardContacts(text: string, defaultType: CustomerType): Vca
     }
     if (upper === 'END:VCARD') {
       if (card) {
-        const contact = closeCard(card, defaultType);
-        if (contact) contacts.push(contact);
+        const closed = closeCard(card, defaultType);
+        if (closed) cards.push(closed);
       }
       card = null;
       continue;
@@ -262,5 +298,5 @@ export function parseVcardContacts(text: string, defaultType: CustomerType): Vca
     if (head.quotedPrintable) value = decodeQuotedPrintable(value, head.charset);
     applyProperty(card, head.name, value);
   }
-  return contacts;
+  return cards;
 }

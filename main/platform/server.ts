@@ -136,10 +136,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const decodeBase64 = (b64: string) => Buffer.from(b64, 'base64');
 
   async function handleIpc(req: http.IncomingMessage, res: http.ServerResponse, name: string) {
-    if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed');
     const allowedOrigins = [origin, options.devOrigin].filter(Boolean);
     if (!allowedOrigins.includes(String(req.headers.origin ?? ''))) throw new HttpError(403, 'Forbidden');
     if (req.headers['x-tessaro-bridge'] !== '1') throw new HttpError(403, 'Forbidden');
+    if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed');
     const channel = getChannel(name);
     if (!channel) throw new HttpError(404, `Unknown channel: ${name}`);
     const body = await readBody(req, res, channel.maxBodyBytes);

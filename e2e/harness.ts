@@ -1,0 +1,92 @@
+// End-to-end support: the built application as its own process, and a real Chromium held the way the
+// application holds its window (same guards).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findBrowser, installWindowGuards, QUIET_BROWSER_ARGS, WINDOW_HEIGHT, WINDOW_WIDTH } from '../main/platform/window.js';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const artifactsDir = path.join(root, 'test-artifacts');
+
+export interface RunningApp {
+  url: string;
+  origin: string;
+  dataDir: string;
+  child: ChildProcess;
+  output: () => string;
+  stop(): Promise<number | null>;
+}
+
+export async function startApp(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningApp> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-'));
+  const child = spawn(process.execPath, [path.join(root, 'dist', 'main', 'main.js')], {
+    env: { ...process.env, TESSARO_NO_WINDOW: '1', TESSARO_DATA_DIR: dataDir, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`not ready:\n${output}`)), 30000);
+    child.stdout!.on('data', (c: Buffer) => {
+      output += c;
+      const m = /Tessaro ready: (\S+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr!.on('data', (c: Buffer) => (output += c));
+    child.once('exit', (code) => reject(new Error(`exited ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    origin: new URL(url).origin,
+    dataDir,
+    child,
+    output: () => output,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve(child.exitCode);
+        child.once('exit', (code) => resolve(code));
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  consoleErrors: string[];
+  close(): Promise<void>;
+}
+
+export function browserPath(): string | null {
+  return findBrowser(process.env);
+}
+
+/** Opens the launch address in headless Chromium with the application's window guards. */
+export async function openPage(url: string, locale = 'de-CH'): Promise<OpenedPage> {
+  const executablePath = browserPath();
+  if (!executablePath) throw new Error('No Chromium, Chrome or Edge found');
+  const browser = await chromium.launch({ executablePath, headless: true, args: QUIET_BROWSER_ARGS });
+  const context = await browser.newContext({ viewport: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT }, locale });
+  const consoleErrors: string[] = [];
+  const pages: Page[] = [];
+  const page = await context.newPage();
+  pages.push(page);
+  await installWindowGuards(context, new URL(url).origin, () => pages);
+  page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text());
+  });
+  page.on('pageerror', (e) => consoleErrors.push(String(e)));
+  await page.goto(url);
+  return { page, context, browser, consoleErrors, close: () => browser.close() };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}

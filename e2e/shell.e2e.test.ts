@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHANNEL_TABLE } from '../bridge/channels.js';
+import { servedPolicy } from '../main/platform/csp.js';
+import { openPage, startApp, type OpenedPage, type RunningApp } from './harness.js';
+
+let app: RunningApp;
+let opened: OpenedPage;
+
+beforeAll(async () => {
+  app = await startApp();
+  opened = await openPage(app.url);
+});
+afterAll(async () => {
+  await opened?.close();
+  await app?.stop();
+});
+
+describe('the page in the window', () => {
+  it('loads under the production policy, with exactly the 66 bridge methods', async () => {
+    const { page } = opened;
+    const response = await page.request.get(app.origin + '/');
+    expect(response.headers()['content-security-policy']).toBe(servedPolicy(true));
+    await page.waitForLoadState('load');
+    const methods = await page.evaluate(() =>
+      Object.entries(window.api).flatMap(([ns, m]) => Object.keys(m).map((k) => `${ns}.${k}`)),
+    );
+    expect(methods).toEqual(CHANNEL_TABLE.map(([ns, m]) => `${ns}.${m}`));
+    expect(methods).toHaveLength(66);
+    const info = await page.evaluate(() => window.api.system.getAppInfo());
+    expect(info).toMatchObject({ name: 'tessaro', isPackaged: true });
+    const failure = await page.evaluate(() => window.api.bankImport.history().then(() => 'ok', (e: Error) => e.message));
+    expect(failure).toMatch(/noch nicht verfügbar/);
+  });
+
+  it('stays on the page when it navigates outside and opens no other window', async () => {
+    const { page, context } = opened;
+    const before = page.url();
+    await page.evaluate(() => {
+      window.location.href = 'https://example.com/phish';
+    });
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(before);
+    const link = await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.com/';
+      a.target = '_blank';
+      document.body.appendChild(a);
+      a.click();
+      return window.open('https://example.com/popup') === null ? 'null' : 'window';
+    });
+    void link;
+    await page.waitForTimeout(500);
+    expect(context.pages()).toEqual([page]);
+    expect(page.url()).toBe(before);
+  });
+
+  it('shows no console error or policy violation', () => {
+    expect(opened.consoleErrors.filter((e) => !/net::ERR_BLOCKED_BY_CLIENT|ERR_ABORTED|status of 500/.test(e))).toEqual([]);
+  });
+});
