@@ -77,7 +77,7 @@ export async function openPage(url: string, locale = 'de-CH'): Promise<OpenedPag
   const pages: Page[] = [];
   const page = await context.newPage();
   pages.push(page);
-  await installWindowGuards(context, new URL(url).origin, () => pages);
+  await installWindowGuards(context, new URL(url).origin, (p) => pages.includes(p));
   page.on('console', (m) => {
     if (m.type() === 'error') consoleErrors.push(m.text());
   });

@@ -147,6 +147,11 @@ async function main(): Promise<void> {
         if (process.platform !== 'darwin') void quit(0);
       },
     });
+      setBrowserPrinter(async (file) => {
+        if (!windowRef) return false;
+        await windowRef.printFrom(server.serveOnce(fs.readFileSync(file), 'application/pdf'));
+        return true;
+      });
     } catch (error) {
       // The browser could not open a window (no display, broken install): use the default browser instead.
       process.stderr.write(`Tessaro could not open its window: ${error instanceof Error ? error.message.split('\n')[0] : error}\n`);

@@ -1,7 +1,7 @@
 // Document calculation: line totals, VAT groups, document discount, reminder fee,
 // 5-Rappen rounding and the grand total. Pure; no database access.
 
-import DecimalJs from 'decimal.js';
+import { Decimal as DecimalJs } from 'decimal.js';
 import type {
   CalculatedItem,
   CalculationItemInput,

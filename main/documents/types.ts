@@ -181,7 +181,6 @@ export interface CalculationItemInput {
   unitPrice: string;
   discountPercent: string;
   vatRate: string;
-  [field: string]: unknown;
 }
 
 export interface DocumentCalculationInput<TItem extends CalculationItemInput = CalculationItemInput> {

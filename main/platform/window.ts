@@ -62,7 +62,11 @@ export const QUIET_BROWSER_ARGS = [
  * Lets the page navigate only within `origin` and refuses every other window. Refused navigations are aborted,
  * which leaves the page where it is.
  */
-export async function installWindowGuards(context: BrowserContext, origin: string, allowed: () => Page[]): Promise<void> {
+export async function installWindowGuards(
+  context: BrowserContext,
+  origin: string,
+  isOwnPage: (page: Page) => boolean,
+): Promise<void> {
   await context.route('**/*', async (route) => {
     const request = route.request();
     let target: URL | null = null;
@@ -77,7 +81,7 @@ export async function installWindowGuards(context: BrowserContext, origin: strin
     return route.continue();
   });
   context.on('page', (page) => {
-    if (!allowed().includes(page)) void page.close().catch(() => undefined);
+    if (!isOwnPage(page)) void page.close().catch(() => undefined);
   });
 }
 
@@ -86,7 +90,8 @@ export interface AppWindow {
   page: Page;
   focus(): Promise<void>;
   reload(): Promise<void>;
-  /** Prints a PDF served from our origin through the browser's print dialog. */
+  /** Shows a PDF served from our own origin in a window of its own and opens the print dialog for it. */
+  printFrom(url: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -115,7 +120,8 @@ export async function openAppWindow(options: OpenWindowOptions): Promise<AppWind
   if (!page) page = await context.newPage();
   ours.push(page);
   for (const other of context.pages()) if (other !== page) await other.close().catch(() => undefined);
-  await installWindowGuards(context, options.origin, () => ours);
+  let openingOwn = false;
+  await installWindowGuards(context, options.origin, (p) => openingOwn || ours.includes(p));
   if (!page.url().startsWith(options.origin)) await page.goto(options.launchUrl).catch(() => undefined);
   let closed = false;
   const finish = () => {
@@ -129,6 +135,20 @@ export async function openAppWindow(options: OpenWindowOptions): Promise<AppWind
     context,
     page,
     focus: () => page.bringToFront(),
+    printFrom: async (url) => {
+      openingOwn = true;
+      let printPage: Page;
+      try {
+        printPage = await context.newPage();
+      } finally {
+        openingOwn = false;
+      }
+      ours.push(printPage);
+      printPage.on('close', () => ours.splice(ours.indexOf(printPage), 1));
+      await printPage.goto(url);
+      // Not awaited: the dialog stays open while the user chooses printer and copies.
+      void printPage.evaluate(() => window.print()).catch(() => undefined);
+    },
     reload: async () => {
       await page.reload().catch(() => undefined);
     },

@@ -1,0 +1,12 @@
+import { Settings as SettingsIcon } from 'lucide-react';
+import type { Settings } from '../api.js';
+import { PagePlaceholder } from '../shell/PagePlaceholder.js';
+
+export interface SettingsPageProps {
+  settings: Settings;
+  onUpdated: (settings: Settings) => void;
+}
+
+export function SettingsPage(_props: SettingsPageProps) {
+  return <PagePlaceholder pageId="settings" titleKey="nav.settings" icon={SettingsIcon} />;
+}
