@@ -58,3 +58,20 @@ describe('the page in the window', () => {
     expect(opened.consoleErrors.filter((e) => !/net::ERR_BLOCKED_BY_CLIENT|ERR_ABORTED|status of 500/.test(e))).toEqual([]);
   });
 });
+
+describe('packaged start with a development address set', () => {
+  it('ignores RENDERER_DEV_URL and serves the installed page under the production policy', async () => {
+    const other = await startApp({ env: { RENDERER_DEV_URL: 'http://127.0.0.1:9/' } });
+    const page = await openPage(other.url);
+    try {
+      await page.page.waitForLoadState('load');
+      expect(page.page.url()).toBe(other.origin + '/');
+      expect(await page.page.evaluate(() => typeof window.api.system.getAppInfo)).toBe('function');
+      const res = await page.page.request.get(other.origin + '/');
+      expect(res.headers()['content-security-policy']).toBe(servedPolicy(true));
+    } finally {
+      await page.close();
+      await other.stop();
+    }
+  });
+});

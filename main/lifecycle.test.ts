@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from './core/db.js';
 import { spawnBackend, startTestBackend, waitForReady } from './platform/testServer.js';
 import { CHANNEL_NAMES } from '../bridge/channels.js';
+import { DEVELOPMENT_CSP } from './platform/csp.js';
 
 const tmpDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 
@@ -27,6 +28,16 @@ describe('back-end process', () => {
         expect(reply.status, channel).not.toBe(404);
       }
       expect((await app.call('bankImport:history')).body.error).toMatch(/noch nicht verfügbar/);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('runs unpackaged under the development policy', async () => {
+    const app = await startTestBackend();
+    try {
+      const res = await fetch(app.origin + '/', { headers: { Cookie: app.cookie } });
+      expect(res.headers.get('content-security-policy')).toBe(DEVELOPMENT_CSP);
     } finally {
       await app.stop();
     }

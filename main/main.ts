@@ -6,7 +6,7 @@ import { createDbHandle, openDatabase, type DbHandle } from './core/db.js';
 import { registerIpcHandlers } from './core/ipc.js';
 import { runCompanyFolderAutoBackup } from './office/backup.js';
 import { appDataDir, isPackaged, rendererDir } from './platform/app.js';
-import { servedPolicy } from './platform/csp.js';
+import { configureContentSecurityPolicy } from './platform/csp.js';
 import { acquireInstanceLock, type InstanceLock, type LockInfo } from './platform/lock.js';
 import { getPlatform, setBrowserPrinter } from './platform/os.js';
 import { startAppServer, type AppServer } from './platform/server.js';
@@ -84,7 +84,7 @@ async function main(): Promise<void> {
           browser,
           profileDir: path.join(dataDir, 'window-profile'),
           launchUrl: startupFailurePage(message, activeDbPath),
-          origin: 'data:',
+          origin: 'null',
           onClosed: resolve,
         }).catch(() => resolve());
       });
@@ -127,7 +127,7 @@ async function main(): Promise<void> {
     }
   };
 
-  const openWindow = async () => {
+  const createMainWindow = async () => {
     const browser = findBrowser(env);
     const launchBase = devUrl ? new URL(devUrl).origin : server.origin;
     const launchUrl = server.newLaunchUrl(launchBase);
@@ -161,12 +161,12 @@ async function main(): Promise<void> {
 
   server = await startAppServer({
     rendererDir: devUrl ? null : rendererDir(),
-    csp: servedPolicy(isPackaged()),
+    csp: configureContentSecurityPolicy(isPackaged()),
     devOrigin: devUrl ? new URL(devUrl).origin : undefined,
     port: env.TESSARO_PORT ? Number(env.TESSARO_PORT) : 0,
     onActivate: () => {
       if (windowRef) void windowRef.focus();
-      else if (!noWindow) void openWindow();
+      else if (!noWindow) void createMainWindow();
     },
   });
   instanceLock.update({ port: server.port, activationToken: server.activationToken });
@@ -178,10 +178,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void quit(0));
 
   if (noWindow) {
-    process.stdout.write(`Tessaro ready: ${server.newLaunchUrl()}\n`);
+    process.stdout.write(`Tessaro ready: ${server.newLaunchUrl(devUrl ? new URL(devUrl).origin : server.origin)}\n`);
     return;
   }
-  await openWindow();
+  await createMainWindow();
 }
 
 main().catch((error) => {

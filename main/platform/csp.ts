@@ -12,3 +12,8 @@ export function servedPolicy(isPackaged: boolean): string {
   if (!isPackaged) return DEVELOPMENT_CSP;
   return PRODUCTION_CSP.replace("connect-src 'none'", "connect-src 'self'") + " form-action 'none';";
 }
+
+/** The policy every response of our server carries: chosen by the packaged state alone. */
+export function configureContentSecurityPolicy(packaged: boolean): string {
+  return servedPolicy(packaged);
+}

@@ -178,7 +178,11 @@ export function drawQrBill(pdf: PDFKit.PDFDocument, data: QrBillData, options: D
   // the page is full and add a page of its own.
   pdf.x = 0;
   pdf.y = 0;
+  // The payment part is printed in black whatever the layout used last.
+  pdf.fillColor('#000000').strokeColor('#000000').fillOpacity(1).strokeOpacity(1).undash();
+  pdf.save();
   bill.attachTo(pdf, 0, mm(QR_TOP_MM));
+  pdf.restore();
 }
 
 /** The notice drawn instead of the payment part of a draft whose bill data is incomplete. */
