@@ -5,7 +5,8 @@ import path from 'node:path';
 import { createDbHandle, openDatabase, type DbHandle } from './core/db.js';
 import { registerIpcHandlers } from './core/ipc.js';
 import { runCompanyFolderAutoBackup } from './office/backup.js';
-import { appDataDir, isPackaged, rendererDir } from './platform/app.js';
+import { appDataDir, isPackaged, privateTempDir, rendererDir } from './platform/app.js';
+import { randomUUID } from 'node:crypto';
 import { configureContentSecurityPolicy } from './platform/csp.js';
 import { acquireInstanceLock, type InstanceLock, type LockInfo } from './platform/lock.js';
 import { getPlatform, setBrowserPrinter } from './platform/os.js';
@@ -54,6 +55,21 @@ function startupFailurePage(message: string, dbPath: string): string {
     `<p>Eine Kopie vor der Aktualisierung liegt im Ordner «backups» neben der Datei, falls eine angelegt wurde.</p>` +
     `</body></html>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+/**
+ * Hands the launch address to the default browser through a private redirect file, so that its one-time secret
+ * never stands on a command line.
+ */
+async function openInDefaultBrowser(launchUrl: string): Promise<void> {
+  const file = path.join(privateTempDir(), `launch-${randomUUID()}.html`);
+  fs.writeFileSync(
+    file,
+    `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${launchUrl}"><title>Tessaro</title>`,
+    { mode: 0o600 },
+  );
+  setTimeout(() => fs.rmSync(file, { force: true }), 60_000).unref();
+  await getPlatform().openPath(file);
 }
 
 async function main(): Promise<void> {
@@ -132,7 +148,7 @@ async function main(): Promise<void> {
     const launchBase = devUrl ? new URL(devUrl).origin : server.origin;
     const launchUrl = server.newLaunchUrl(launchBase);
     if (!browser) {
-      await getPlatform().openUrl(launchUrl);
+      await openInDefaultBrowser(launchUrl);
       return;
     }
     try {
@@ -155,7 +171,7 @@ async function main(): Promise<void> {
     } catch (error) {
       // The browser could not open a window (no display, broken install): use the default browser instead.
       process.stderr.write(`Tessaro could not open its window: ${error instanceof Error ? error.message.split('\n')[0] : error}\n`);
-      await getPlatform().openUrl(server.newLaunchUrl(launchBase));
+      await openInDefaultBrowser(server.newLaunchUrl(launchBase));
     }
   };
 

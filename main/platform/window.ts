@@ -85,6 +85,8 @@ export async function installWindowGuards(
   });
 }
 
+const BLANK_APP_PAGE = 'data:text/html;charset=utf-8,%3Ctitle%3ETessaro%3C%2Ftitle%3E';
+
 export interface AppWindow {
   context: BrowserContext;
   page: Page;
@@ -114,15 +116,22 @@ export async function openAppWindow(options: OpenWindowOptions): Promise<AppWind
     viewport: null,
     chromiumSandbox: process.getuid?.() !== 0,
     ignoreDefaultArgs: ['--enable-automation'],
-    args: [...QUIET_BROWSER_ARGS, `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`, `--app=${options.launchUrl}`],
+    // The launch address carries the one-time secret: it travels through the DevTools pipe, never on the
+    // command line, so the window starts blank.
+    args: [...QUIET_BROWSER_ARGS, `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`, `--app=${BLANK_APP_PAGE}`],
   });
-  let page = context.pages().find((p) => p.url().startsWith(options.origin)) ?? context.pages()[0];
-  if (!page) page = await context.newPage();
+  // The automation layer may open a tab window of its own beside the app window: keep the app window.
+  let page = context.pages().find((p) => p.url().startsWith('data:'));
+  for (let i = 0; !page && i < 50; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    page = context.pages().find((p) => p.url().startsWith('data:'));
+  }
+  if (!page) page = context.pages()[0] ?? (await context.newPage());
   ours.push(page);
   for (const other of context.pages()) if (other !== page) await other.close().catch(() => undefined);
   let openingOwn = false;
   await installWindowGuards(context, options.origin, (p) => openingOwn || ours.includes(p));
-  if (!page.url().startsWith(options.origin)) await page.goto(options.launchUrl).catch(() => undefined);
+  await page.goto(options.launchUrl).catch(() => undefined);
   let closed = false;
   const finish = () => {
     if (closed) return;

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { LayoutDashboard } from 'lucide-react';
 import type { DocumentType } from '../../main/documents/types.js';
 import { PagePlaceholder } from '../shell/PagePlaceholder.js';
@@ -10,5 +11,6 @@ export interface DashboardPageProps {
 }
 
 export function DashboardPage(_props: DashboardPageProps) {
-  return <PagePlaceholder pageId="dashboard" titleKey="nav.dashboard" icon={LayoutDashboard} />;
+  const { t } = useTranslation();
+  return <PagePlaceholder pageId="dashboard" title={t('nav.dashboard')} icon={LayoutDashboard} />;
 }

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { FileText } from 'lucide-react';
 import type { DocumentType } from '../../main/documents/types.js';
 import type { Settings } from '../api.js';
@@ -11,5 +12,6 @@ export interface DocumentsPageProps {
 }
 
 export function DocumentsPage(_props: DocumentsPageProps) {
-  return <PagePlaceholder pageId="documents" titleKey="nav.documents" icon={FileText} />;
+  const { t } = useTranslation();
+  return <PagePlaceholder pageId="documents" title={t('nav.documents')} icon={FileText} />;
 }

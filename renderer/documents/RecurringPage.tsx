@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Repeat } from 'lucide-react';
 import type { Settings } from '../api.js';
 import { PagePlaceholder } from '../shell/PagePlaceholder.js';
@@ -7,5 +8,6 @@ export interface RecurringPageProps {
 }
 
 export function RecurringPage(_props: RecurringPageProps) {
-  return <PagePlaceholder pageId="recurring" titleKey="nav.recurring" icon={Repeat} />;
+  const { t } = useTranslation();
+  return <PagePlaceholder pageId="recurring" title={t('nav.recurring')} icon={Repeat} />;
 }

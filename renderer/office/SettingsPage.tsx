@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Settings as SettingsIcon } from 'lucide-react';
 import type { Settings } from '../api.js';
 import { PagePlaceholder } from '../shell/PagePlaceholder.js';
@@ -8,5 +9,6 @@ export interface SettingsPageProps {
 }
 
 export function SettingsPage(_props: SettingsPageProps) {
-  return <PagePlaceholder pageId="settings" titleKey="nav.settings" icon={SettingsIcon} />;
+  const { t } = useTranslation();
+  return <PagePlaceholder pageId="settings" title={t('nav.settings')} icon={SettingsIcon} />;
 }

@@ -53,18 +53,7 @@ export interface OnboardingWizardProps {
   onCompleted: (settings: Settings) => void;
 }
 
-const STEP_META: Record<WizardStep, { key: string; icon: LucideIcon }> = {
-  1: { key: 'onboarding.steps.company', icon: Building2 },
-  2: { key: 'onboarding.steps.bank', icon: Landmark },
-  3: { key: 'onboarding.steps.vat', icon: Receipt },
-  4: { key: 'onboarding.steps.appearance', icon: Palette },
-};
-
-const IBAN_VALID_TEXT: Record<string, string> = {
-  ch_qr_iban: 'onboarding.ibanQrValid',
-  ch_iban: 'onboarding.ibanChValid',
-  eu_iban: 'onboarding.ibanEuValid',
-};
+const STEP_ICONS: Record<WizardStep, LucideIcon> = { 1: Building2, 2: Landmark, 3: Receipt, 4: Palette };
 
 type NoticeTone = 'success' | 'warning' | 'info' | 'error';
 
@@ -236,10 +225,32 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
     }
   }
 
+  const stepTitles: Record<WizardStep, string> = {
+    1: t('onboarding.steps.company'),
+    2: t('onboarding.steps.bank'),
+    3: t('onboarding.steps.vat'),
+    4: t('onboarding.steps.appearance'),
+  };
+
+  function ibanValidText(check: IbanCheckResult): string | null {
+    if (!check.valid) return null;
+    switch (check.ibanType) {
+      case 'ch_qr_iban':
+        return t('onboarding.ibanQrValid');
+      case 'ch_iban':
+        return t('onboarding.ibanChValid');
+      case 'eu_iban':
+        return t('onboarding.ibanEuValid');
+      default:
+        return null;
+    }
+  }
+
+  const ibanValid = ibanCheck ? ibanValidText(ibanCheck) : null;
   const ibanNotice = ibanCheck ? (
-    ibanCheck.valid && IBAN_VALID_TEXT[ibanCheck.ibanType] ? (
+    ibanValid ? (
       <Notice tone="success" icon={CircleCheck} testId="iban-notice">
-        {t(IBAN_VALID_TEXT[ibanCheck.ibanType])}
+        {ibanValid}
       </Notice>
     ) : (
       <Notice tone="warning" icon={TriangleAlert} testId="iban-notice">
@@ -635,7 +646,7 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
 
         <nav className="stepbar">
           {WIZARD_STEPS.map((number) => {
-            const { key, icon: Icon } = STEP_META[number];
+            const Icon = STEP_ICONS[number];
             const state = number === step ? 'is-current' : number < step ? 'is-done' : '';
             return (
               <button
@@ -648,7 +659,7 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
                 <span className="step-icon">
                   {number < step ? <Check size={14} aria-hidden="true" /> : <Icon size={14} aria-hidden="true" />}
                 </span>
-                <span className="step-label">{t(key)}</span>
+                <span className="step-label">{stepTitles[number]}</span>
               </button>
             );
           })}

@@ -28,13 +28,13 @@ export interface SidebarProps {
   onChangeLanguage: (code: UiLanguage) => void;
 }
 
-const ENTRIES: Record<PageId, { icon: LucideIcon; textKey: string }> = {
-  dashboard: { icon: LayoutDashboard, textKey: 'nav.dashboard' },
-  documents: { icon: FileText, textKey: 'nav.documents' },
-  customers: { icon: Users, textKey: 'nav.customers' },
-  recurring: { icon: Repeat, textKey: 'nav.recurring' },
-  bankImport: { icon: Landmark, textKey: 'nav.bankImport' },
-  settings: { icon: SettingsIcon, textKey: 'nav.settings' },
+const ENTRY_ICONS: Record<PageId, LucideIcon> = {
+  dashboard: LayoutDashboard,
+  documents: FileText,
+  customers: Users,
+  recurring: Repeat,
+  bankImport: Landmark,
+  settings: SettingsIcon,
 };
 
 /** Two capitals from the product's name: the initials of its first two words, or its first two letters. */
@@ -49,6 +49,14 @@ export function Sidebar({ active, onSelect, companyName, theme, onToggleTheme, u
   const appName = t('appName');
   const brand = companyName === '' ? appName : companyName;
   const isDark = theme === 'dark';
+  const labels: Record<PageId, string> = {
+    dashboard: t('nav.dashboard'),
+    documents: t('nav.documents'),
+    customers: t('nav.customers'),
+    recurring: t('nav.recurring'),
+    bankImport: t('nav.bankImport'),
+    settings: t('nav.settings'),
+  };
 
   return (
     <aside className="sidebar" data-testid="sidebar">
@@ -66,8 +74,8 @@ export function Sidebar({ active, onSelect, companyName, theme, onToggleTheme, u
 
       <nav className="nav">
         {PAGE_IDS.map((id) => {
-          const { icon: Icon, textKey } = ENTRIES[id];
-          const label = t(textKey);
+          const Icon = ENTRY_ICONS[id];
+          const label = labels[id];
           return (
             <button
               key={id}

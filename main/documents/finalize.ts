@@ -1,0 +1,265 @@
+// Finalisation: the checks, the number and final payment reference, the lock, and the frozen PDF that every
+// later rendering of the document returns. Also the one way from a stored document to its PDF bytes.
+
+import { createHash } from 'node:crypto';
+import type { Db } from '../core/db.js';
+import { getAssetById } from '../core/logo.js';
+import { allocateNextDocumentNumber, buildReminderDocumentNumber, type SequenceDocType } from '../core/sequences.js';
+import { validateSwissUid } from '../core/swiss/uid.js';
+import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/six.js';
+import { getBackendTexts, getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+import { archiveFinalizedPdfToCompanyFolder } from './archive.js';
+import { buildPaymentReference, carriesQrBill, resolvePaymentAccount } from './payment.js';
+import { describeFrozenPdf, renderDocumentPdf, type DocumentRenderOptions } from './pdf/output.js';
+import type { RenderedDocumentPdf } from './pdf/layout.js';
+import type { FontPaths } from './pdf/fonts.js';
+import { getDocumentById, parseCompanySnapshot, withBankFieldsOf } from './store.js';
+import type { Document, ReferenceType } from './types.js';
+
+export interface FinalizeResult {
+  ok: boolean;
+  document?: Document;
+  issues?: ValidationIssue[];
+  archiveWarning?: string;
+}
+
+export const ARCHIVE_FAILED_PREFIX = 'Lokale Finalisierung erfolgreich, aber automatische PDF-Ablage fehlgeschlagen: ';
+export const FREEZE_REFUSED_TEXT = 'Cannot freeze PDF for unlocked or missing document';
+
+/** Test support: makes the process kill itself right after the numbering transaction has committed. */
+export const CRASH_AFTER_NUMBERING_ENV = 'TESSARO_TEST_CRASH_AFTER_NUMBERING';
+
+const ISO_DATE_START = /^\d{4}-\d{2}-\d{2}/;
+
+function storedLanguage(db: Db): UiLanguage {
+  try {
+    const row = db.prepare('SELECT app_language FROM settings WHERE id = 1').get() as { app_language?: string } | undefined;
+    return normalizeUiLanguage(row?.app_language);
+  } catch {
+    return 'de-CH';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Checks
+
+export function validateDocumentForFinalization(document: Document, language?: string): ValidationIssue[] {
+  const texts = getBackendTexts(language);
+  const issues: ValidationIssue[] = [];
+  if (document.items.length === 0) {
+    issues.push({ field: 'items', code: 'items_required', message: texts.validation.itemsRequired });
+  }
+  issues.push(...validateStructuredAddress(document.companySnapshot, 'company', language));
+  issues.push(...validateStructuredAddress(document.customerSnapshot, 'customer', language));
+  if (document.isVatRegisteredSnapshot && !validateSwissUid(document.companySnapshot.uid).valid) {
+    issues.push({ field: 'company.uid', code: 'invalid_uid', message: texts.validation.invalidUid });
+  }
+  const account = resolvePaymentAccount({
+    documentType: document.type,
+    currency: document.currency,
+    totalGross: document.totalGross,
+    company: document.companySnapshot,
+    language,
+  });
+  if (account.blockingIssue) issues.push(account.blockingIssue);
+  if (!ISO_DATE_START.test(document.issueDate)) {
+    issues.push({ field: 'issueDate', code: 'invalid_date', message: texts.validation.invalidIssueDate });
+  }
+  if (!ISO_DATE_START.test(document.dueDate)) {
+    issues.push({ field: 'dueDate', code: 'invalid_date', message: texts.validation.invalidDueDate });
+  }
+  return issues;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Numbering
+
+interface ParentRow {
+  type: string;
+  document_number: string | null;
+  qr_reference: string;
+  reference_type: ReferenceType;
+  company_snapshot_json: string;
+}
+
+/**
+ * Gives the draft its number and final reference, sets it to "sent" and locks it, in one IMMEDIATE
+ * transaction. The row is loaded and checked inside that transaction: whatever the caller saw before (its
+ * checks, its probe rendering) may be stale by now, and only the row as stored at numbering time counts.
+ */
+export function finalizeDocument(db: Db, id: number): FinalizeResult {
+  const texts = getDbBackendTexts(db);
+  const language = storedLanguage(db);
+
+  const numbering = db.transaction((): FinalizeResult => {
+    const document = getDocumentById(db, id);
+    if (!document) throw new Error(texts.errors.documentNotFound);
+    if (document.isLocked || document.status !== 'draft') throw new Error(texts.errors.documentAlreadyFinalized);
+
+    const issues = validateDocumentForFinalization(document, language);
+    if (issues.length > 0) return { ok: false, issues };
+
+    let documentNumber: string;
+    let reference: string;
+    let referenceType: ReferenceType;
+    let companySnapshotJson: string | null = null;
+
+    if (document.type === 'reminder_1' || document.type === 'reminder_2') {
+      if (document.parentDocumentId === null) throw new Error(texts.errors.reminderParentRequired);
+      const parent = db
+        .prepare('SELECT type, document_number, qr_reference, reference_type, company_snapshot_json FROM documents WHERE id = ?')
+        .get(document.parentDocumentId) as ParentRow | undefined;
+      if (!parent || parent.type !== 'invoice' || !parent.document_number) {
+        throw new Error(texts.errors.reminderParentNotFound);
+      }
+      documentNumber = buildReminderDocumentNumber(parent.document_number, document.type === 'reminder_1' ? 1 : 2);
+      reference = parent.qr_reference;
+      referenceType = parent.reference_type;
+      companySnapshotJson = JSON.stringify(
+        withBankFieldsOf(document.companySnapshot, parseCompanySnapshot(parent.company_snapshot_json)),
+      );
+    } else {
+      const account = resolvePaymentAccount({
+        documentType: document.type,
+        currency: document.currency,
+        totalGross: document.totalGross,
+        company: document.companySnapshot,
+      });
+      const allocated = allocateNextDocumentNumber(db, document.type as SequenceDocType, document.issueDate);
+      documentNumber = allocated.documentNumber;
+      referenceType = account.referenceType;
+      reference = carriesQrBill(account)
+        ? buildPaymentReference(account.referenceType, allocated.year, allocated.sequenceNumber, document.companySnapshot.qrCustomerId)
+        : '';
+    }
+
+    db.prepare(
+      `UPDATE documents SET document_number = ?, status = 'sent', qr_reference = ?, reference_type = ?,
+         company_snapshot_json = COALESCE(?, company_snapshot_json), is_locked = 1, updated_at = datetime('now')
+       WHERE id = ?`,
+    ).run(documentNumber, reference, referenceType, companySnapshotJson, id);
+    return { ok: true };
+  });
+
+  const outcome = numbering.immediate();
+  if (!outcome.ok) return outcome;
+  if (process.env[CRASH_AFTER_NUMBERING_ENV] === '1') process.kill(process.pid, 'SIGKILL');
+
+  const document = getDocumentById(db, id);
+  if (!document) throw new Error(texts.errors.finalizedLoadFailed);
+  return { ok: true, document };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Frozen PDF
+
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** Stores the PDF once with its SHA-256; a second call keeps the first bytes and answers their hash. */
+export function storeFinalizedDocumentPdf(db: Db, id: number, bytes: Uint8Array): { sha256: string } {
+  const row = db
+    .prepare('SELECT is_locked, finalized_pdf_blob IS NOT NULL AS has_pdf, finalized_pdf_sha256 FROM documents WHERE id = ?')
+    .get(id) as { is_locked: number; has_pdf: number; finalized_pdf_sha256: string | null } | undefined;
+  if (!row || row.is_locked !== 1) throw new Error(FREEZE_REFUSED_TEXT);
+  if (row.has_pdf === 1 && row.finalized_pdf_sha256 !== null) return { sha256: row.finalized_pdf_sha256 };
+
+  const sha256 = sha256Hex(bytes);
+  const info = db
+    .prepare('UPDATE documents SET finalized_pdf_blob = ?, finalized_pdf_sha256 = ? WHERE id = ? AND finalized_pdf_blob IS NULL')
+    .run(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), sha256, id);
+  // A hash is only answered for bytes that are actually stored.
+  if (info.changes !== 1) throw new Error(`Frozen PDF of document #${id} was not stored`);
+  return { sha256 };
+}
+
+export function getFinalizedDocumentPdf(db: Db, id: number): { buffer: Buffer; sha256: string } | null {
+  const row = db.prepare('SELECT finalized_pdf_blob, finalized_pdf_sha256 FROM documents WHERE id = ?').get(id) as
+    | { finalized_pdf_blob: Buffer | null; finalized_pdf_sha256: string | null }
+    | undefined;
+  if (!row || !row.finalized_pdf_blob || row.finalized_pdf_blob.length === 0) return null;
+  return { buffer: row.finalized_pdf_blob, sha256: row.finalized_pdf_sha256 ?? '' };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Rendering from the database
+
+export interface RenderFromDbOptions {
+  isPackaged?: boolean;
+  fontPaths?: FontPaths;
+  /** Render live even when a frozen PDF is stored. */
+  forceRerender?: boolean;
+  strictQrValidation?: boolean;
+}
+
+/** The frozen PDF of a finalized document when one is stored, else a live rendering of the stored data. */
+export async function renderDocumentPdfFromDb(db: Db, id: number, options: RenderFromDbOptions = {}): Promise<RenderedDocumentPdf> {
+  const document = getDocumentById(db, id);
+  if (!document) throw new Error(interpolateBackend(getDbBackendTexts(db).errors.documentNotFoundById, { id }));
+  return renderLoadedDocument(db, document, options);
+}
+
+export async function renderLoadedDocument(db: Db, document: Document, options: RenderFromDbOptions = {}): Promise<RenderedDocumentPdf> {
+  if (document.isLocked && !options.forceRerender) {
+    const frozen = getFinalizedDocumentPdf(db, document.id);
+    if (frozen) return describeFrozenPdf(document, frozen.buffer);
+  }
+  const logoId = document.companySnapshot.logoAssetId;
+  const logo = logoId !== null && logoId !== undefined ? getAssetById(db, logoId) : null;
+  const renderOptions: DocumentRenderOptions = {
+    logoBuffer: logo?.data ?? null,
+    isPackaged: options.isPackaged,
+    ...(options.fontPaths ? { fontPaths: options.fontPaths } : {}),
+    ...(options.strictQrValidation !== undefined ? { strictQrValidation: options.strictQrValidation } : {}),
+  };
+  return renderDocumentPdf(document, renderOptions);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The whole road
+
+export interface FinalizeRoadOptions {
+  isPackaged?: boolean;
+  fontPaths?: FontPaths;
+}
+
+/**
+ * Checks, strict probe rendering, numbering, second rendering, frozen PDF and filing. The expected failures
+ * come back as `{ ok: false, issues }`; once numbered, the document stays finalized whatever happens after.
+ */
+export async function finalizeDocumentWithPdf(db: Db, id: number, options: FinalizeRoadOptions = {}): Promise<FinalizeResult> {
+  const texts = getDbBackendTexts(db);
+  const document = getDocumentById(db, id);
+  if (!document) throw new Error(texts.errors.documentNotFound);
+
+  const strictLive = { ...options, forceRerender: true, strictQrValidation: true };
+  if (!document.isLocked && document.status === 'draft') {
+    const issues = validateDocumentForFinalization(document, storedLanguage(db));
+    if (issues.length > 0) return { ok: false, issues };
+    try {
+      await renderLoadedDocument(db, document, strictLive);
+    } catch (error) {
+      return { ok: false, issues: [{ field: 'pdf', code: 'pdf_render_probe_failed', message: errorText(error) }] };
+    }
+  }
+
+  const result = finalizeDocument(db, id);
+  if (!result.ok || !result.document) return result;
+  const finalized = result.document;
+
+  let archiveWarning: string | undefined;
+  try {
+    const rendered = await renderLoadedDocument(db, finalized, strictLive);
+    storeFinalizedDocumentPdf(db, finalized.id, rendered.buffer);
+    const archived = await archiveFinalizedPdfToCompanyFolder(db, finalized, rendered.buffer);
+    if (archived.warning) archiveWarning = archived.warning;
+  } catch (error) {
+    archiveWarning = ARCHIVE_FAILED_PREFIX + errorText(error);
+  }
+  return archiveWarning === undefined ? { ok: true, document: finalized } : { ok: true, document: finalized, archiveWarning };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,520 @@
+// The document store: loading one document or a filtered list, saving drafts with their calculation and
+// provisional payment reference, and deleting drafts. Finalisation and the later life of a document change
+// stored rows by their own statements.
+
+import type { Db } from '../core/db.js';
+import { getSettings, type Settings } from '../core/settings.js';
+import { getDbBackendTexts } from '../core/texts.js';
+import { calculateDocument } from './calculation.js';
+import { buildPaymentReference, carriesQrBill, referenceYearFromIssueDate, resolvePaymentAccount } from './payment.js';
+import {
+  EMPTY_COMPANY_SNAPSHOT,
+  EMPTY_CUSTOMER_SNAPSHOT,
+  type CompanySnapshot,
+  type CustomerSnapshot,
+  type Document,
+  type DocumentDraftInput,
+  type DocumentItem,
+  type DocumentListFilter,
+  type ReferenceType,
+  type TaxBreakdownLine,
+} from './types.js';
+
+/** One row of `documents` as the store reads it (the frozen-PDF columns are never read here). */
+export interface DocumentRow {
+  id: number;
+  type: Document['type'];
+  document_number: string | null;
+  parent_document_id: number | null;
+  customer_id: number | null;
+  status: Document['status'];
+  currency: Document['currency'];
+  exchange_rate_chf: string | null;
+  language: Document['language'];
+  price_mode: Document['priceMode'];
+  is_vat_registered_snapshot: number;
+  vat_exempt_note_key: Document['vatExemptNoteKey'];
+  issue_date: string;
+  service_date_or_period: string;
+  due_date: string;
+  paid_date: string | null;
+  customer_snapshot_json: string;
+  company_snapshot_json: string;
+  discount_percent: string;
+  reminder_fee: string;
+  paid_reminder_fee: string;
+  subtotal_net: string;
+  tax_breakdown_json: string;
+  tax_total: string;
+  rounding_diff: string;
+  total_gross: string;
+  qr_reference: string;
+  reference_type: ReferenceType;
+  notes_top: string;
+  notes_bottom: string;
+  is_locked: number;
+  created_at: string;
+  updated_at: string;
+}
+
+interface ItemRow {
+  document_id: number;
+  position: number;
+  title: string;
+  description: string;
+  quantity: string;
+  unit: string;
+  unit_price: string;
+  discount_percent: string;
+  vat_rate: string;
+  line_total: string;
+}
+
+interface ParentInfo {
+  number: string | null;
+  issueDate: string | null;
+  paidDate: string | null;
+}
+
+export const DOCUMENT_COLUMNS = [
+  'id', 'type', 'document_number', 'parent_document_id', 'customer_id', 'status', 'currency', 'exchange_rate_chf',
+  'language', 'price_mode', 'is_vat_registered_snapshot', 'vat_exempt_note_key', 'issue_date',
+  'service_date_or_period', 'due_date', 'paid_date', 'customer_snapshot_json', 'company_snapshot_json',
+  'discount_percent', 'reminder_fee', 'paid_reminder_fee', 'subtotal_net', 'tax_breakdown_json', 'tax_total',
+  'rounding_diff', 'total_gross', 'qr_reference', 'reference_type', 'notes_top', 'notes_bottom', 'is_locked',
+  'created_at', 'updated_at',
+] as const;
+
+const SELECT_COLUMNS = DOCUMENT_COLUMNS.map((c) => `d.${c}`).join(', ');
+
+const ITEM_COLUMNS =
+  'document_id, position, title, description, quantity, unit, unit_price, discount_percent, vat_rate, line_total';
+
+// Active reminder of an invoice: a sent reminder, the second level before the first, then the newest.
+const ACTIVE_REMINDER_FEE_SQL = `(
+  SELECT r.reminder_fee FROM documents r
+  WHERE r.parent_document_id = d.id AND r.type IN ('reminder_1', 'reminder_2') AND r.status = 'sent'
+  ORDER BY CASE r.type WHEN 'reminder_2' THEN 0 ELSE 1 END, r.id DESC
+  LIMIT 1
+)`;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Dates
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Today's local calendar date as "YYYY-MM-DD". */
+export function getTodayIso(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+}
+
+/**
+ * The calendar date `days` later. A leading "YYYY-MM-DD" is read as a calendar day (an out-of-range day or
+ * month rolls over); without one the count starts at today's UTC date.
+ */
+export function addDaysIso(isoDate: string, days: number, now: Date = new Date()): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(isoDate ?? '').trim());
+  const base = match
+    ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
+    : Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const date = new Date(base);
+  date.setUTCDate(date.getUTCDate() + Math.trunc(days));
+  const year = String(date.getUTCFullYear()).padStart(4, '0');
+  return `${year}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Snapshots
+
+export function safeParseJson<T>(text: unknown, fallback: T): T {
+  if (typeof text !== 'string') return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A stored snapshot that lacks a key (the column default "{}" has none) still yields every field.
+function withDefaults<T extends object>(empty: Readonly<T>, parsed: unknown): T {
+  if (!isPlainObject(parsed)) return { ...empty };
+  const result = { ...empty } as Record<string, unknown>;
+  for (const key of Object.keys(empty)) {
+    if (parsed[key] !== undefined) result[key] = parsed[key];
+  }
+  return result as T;
+}
+
+export function parseCompanySnapshot(text: unknown): CompanySnapshot {
+  return withDefaults(EMPTY_COMPANY_SNAPSHOT, safeParseJson<unknown>(text, null));
+}
+
+export function parseCustomerSnapshot(text: unknown): CustomerSnapshot {
+  return withDefaults(EMPTY_CUSTOMER_SNAPSHOT, safeParseJson<unknown>(text, null));
+}
+
+function parseTaxBreakdown(text: unknown): TaxBreakdownLine[] {
+  const parsed = safeParseJson<unknown>(text, []);
+  return Array.isArray(parsed) ? (parsed as TaxBreakdownLine[]) : [];
+}
+
+export function buildCompanySnapshotFromSettings(settings: Settings): CompanySnapshot {
+  return {
+    name: settings.companyName,
+    street: settings.companyStreet,
+    houseNumber: settings.companyHouseNumber,
+    postalCode: settings.companyPostalCode,
+    city: settings.companyCity,
+    country: settings.companyCountry || 'CH',
+    email: settings.companyEmail,
+    phone: settings.companyPhone,
+    website: settings.companyWebsite,
+    logoAssetId: settings.logoAssetId ?? null,
+    accentColor: settings.accentColor,
+    addressWindowPosition: settings.addressWindowPosition,
+    iban: settings.iban,
+    ibanType: settings.ibanType,
+    ibanEur: settings.ibanEur,
+    qrCustomerId: settings.qrCustomerId,
+    bic: settings.bic,
+    isVatRegistered: settings.isVatRegistered,
+    uid: settings.uid,
+    qrPrintMode: settings.qrPrintMode,
+  };
+}
+
+const BANK_FIELDS = ['iban', 'ibanType', 'ibanEur', 'qrCustomerId', 'bic'] as const;
+
+/** The snapshot with the five bank fields of another (the parent invoice's) snapshot. */
+export function withBankFieldsOf(snapshot: CompanySnapshot, source: CompanySnapshot): CompanySnapshot {
+  const result = { ...snapshot };
+  for (const key of BANK_FIELDS) (result as Record<string, unknown>)[key] = source[key];
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Loading
+
+function mapItem(row: ItemRow): DocumentItem {
+  return {
+    position: row.position,
+    title: row.title,
+    description: row.description,
+    quantity: row.quantity,
+    unit: row.unit,
+    unitPrice: row.unit_price,
+    discountPercent: row.discount_percent,
+    vatRate: row.vat_rate,
+    lineTotal: row.line_total,
+  };
+}
+
+function mapDocument(row: DocumentRow, items: DocumentItem[], parent: ParentInfo | null, reminderFee: string | null): Document {
+  return {
+    id: row.id,
+    type: row.type,
+    documentNumber: row.document_number,
+    parentDocumentId: row.parent_document_id,
+    parentDocumentNumber: parent ? parent.number : null,
+    parentDocumentIssueDate: parent ? parent.issueDate : null,
+    customerId: row.customer_id,
+    status: row.status,
+    currency: row.currency,
+    exchangeRateChf: row.exchange_rate_chf,
+    language: row.language,
+    priceMode: row.price_mode,
+    isVatRegisteredSnapshot: row.is_vat_registered_snapshot === 1,
+    vatExemptNoteKey: row.vat_exempt_note_key,
+    issueDate: row.issue_date,
+    serviceDateOrPeriod: row.service_date_or_period,
+    dueDate: row.due_date,
+    paidDate: row.paid_date,
+    customerSnapshot: parseCustomerSnapshot(row.customer_snapshot_json),
+    companySnapshot: parseCompanySnapshot(row.company_snapshot_json),
+    discountPercent: row.discount_percent,
+    reminderFee: row.reminder_fee,
+    paidReminderFee: row.paid_reminder_fee,
+    subtotalNet: row.subtotal_net,
+    taxBreakdown: parseTaxBreakdown(row.tax_breakdown_json),
+    taxTotal: row.tax_total,
+    roundingDiff: row.rounding_diff,
+    totalGross: row.total_gross,
+    qrReference: row.qr_reference,
+    referenceType: row.reference_type,
+    notesTop: row.notes_top,
+    notesBottom: row.notes_bottom,
+    isLocked: row.is_locked === 1,
+    items,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    latestActiveReminderFee: row.type === 'invoice' && reminderFee !== null ? reminderFee : '0.00',
+    parentWasPaid: parent !== null && parent.paidDate !== null,
+  };
+}
+
+/** Maps one `documents` row and reads its items, its parent and (for an invoice) its active reminder. */
+export function hydrateDocumentRow(db: Db, row: DocumentRow): Document {
+  const items = (
+    db.prepare(`SELECT ${ITEM_COLUMNS} FROM document_items WHERE document_id = ? ORDER BY position ASC, id ASC`).all(row.id) as ItemRow[]
+  ).map(mapItem);
+  let parent: ParentInfo | null = null;
+  if (row.parent_document_id !== null) {
+    const p = db
+      .prepare('SELECT document_number, issue_date, paid_date FROM documents WHERE id = ?')
+      .get(row.parent_document_id) as { document_number: string | null; issue_date: string; paid_date: string | null } | undefined;
+    if (p) parent = { number: p.document_number, issueDate: p.issue_date, paidDate: p.paid_date };
+  }
+  let reminderFee: string | null = null;
+  if (row.type === 'invoice') {
+    const r = db
+      .prepare(
+        `SELECT reminder_fee FROM documents WHERE parent_document_id = ? AND type IN ('reminder_1', 'reminder_2') AND status = 'sent'
+         ORDER BY CASE type WHEN 'reminder_2' THEN 0 ELSE 1 END, id DESC LIMIT 1`,
+      )
+      .get(row.id) as { reminder_fee: string } | undefined;
+    reminderFee = r ? r.reminder_fee : null;
+  }
+  return mapDocument(row, items, parent, reminderFee);
+}
+
+export function getDocumentRow(db: Db, id: number): DocumentRow | null {
+  return (db.prepare(`SELECT ${SELECT_COLUMNS} FROM documents d WHERE d.id = ?`).get(id) as DocumentRow | undefined) ?? null;
+}
+
+export function getDocumentById(db: Db, id: number): Document | null {
+  const row = getDocumentRow(db, id);
+  return row ? hydrateDocumentRow(db, row) : null;
+}
+
+interface ListRow extends DocumentRow {
+  p_exists: number | null;
+  p_number: string | null;
+  p_issue_date: string | null;
+  p_paid_date: string | null;
+  active_reminder_fee: string | null;
+}
+
+/**
+ * The documents that match the filter, newest first, each hydrated like `getDocumentById`. Parents, active
+ * reminders and items are read in two statements for the whole list rather than three per row.
+ */
+export function listDocuments(db: Db, filter: DocumentListFilter = {}): Document[] {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (filter.type && filter.type !== 'all') {
+    where.push('d.type = ?');
+    params.push(filter.type);
+  }
+  if (filter.status === 'overdue') {
+    where.push("d.type IN ('invoice', 'reminder_1', 'reminder_2') AND d.status = 'sent' AND d.due_date < ?");
+    params.push(getTodayIso());
+  } else if (filter.status && filter.status !== 'all') {
+    where.push('d.status = ?');
+    params.push(filter.status);
+  }
+  const search = (filter.search ?? '').trim();
+  if (search !== '') {
+    where.push('(d.document_number LIKE ? OR d.customer_snapshot_json LIKE ? OR d.notes_top LIKE ?)');
+    const pattern = `%${search}%`;
+    params.push(pattern, pattern, pattern);
+  }
+  const rows = db
+    .prepare(
+      `SELECT ${SELECT_COLUMNS},
+         p.id AS p_exists, p.document_number AS p_number, p.issue_date AS p_issue_date, p.paid_date AS p_paid_date,
+         CASE WHEN d.type = 'invoice' THEN ${ACTIVE_REMINDER_FEE_SQL} END AS active_reminder_fee
+       FROM documents d LEFT JOIN documents p ON p.id = d.parent_document_id
+       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+       ORDER BY d.created_at DESC, d.id DESC`,
+    )
+    .all(...params) as ListRow[];
+  if (rows.length === 0) return [];
+
+  const itemsByDocument = new Map<number, DocumentItem[]>();
+  for (const row of rows) itemsByDocument.set(row.id, []);
+  const itemRows = (
+    where.length === 0
+      ? db.prepare(`SELECT ${ITEM_COLUMNS} FROM document_items ORDER BY document_id, position, id`).all()
+      : db
+          .prepare(
+            `SELECT ${ITEM_COLUMNS} FROM document_items
+             WHERE document_id IN (SELECT value FROM json_each(?)) ORDER BY document_id, position, id`,
+          )
+          .all(JSON.stringify(rows.map((r) => r.id)))
+  ) as ItemRow[];
+  for (const item of itemRows) itemsByDocument.get(item.document_id)?.push(mapItem(item));
+
+  return rows.map((row) =>
+    mapDocument(
+      row,
+      itemsByDocument.get(row.id) ?? [],
+      row.p_exists !== null ? { number: row.p_number, issueDate: row.p_issue_date, paidDate: row.p_paid_date } : null,
+      row.active_reminder_fee,
+    ),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Saving and deleting drafts
+
+function parentRow(db: Db, id: number | null | undefined) {
+  if (id === null || id === undefined) return null;
+  return (
+    (db
+      .prepare('SELECT id, type, document_number, qr_reference, reference_type, company_snapshot_json FROM documents WHERE id = ?')
+      .get(id) as
+      | { id: number; type: string; document_number: string | null; qr_reference: string; reference_type: ReferenceType; company_snapshot_json: string }
+      | undefined) ?? null
+  );
+}
+
+const isReminder = (type: string) => type === 'reminder_1' || type === 'reminder_2';
+
+export function saveDocumentDraft(db: Db, input: DocumentDraftInput): Document {
+  const texts = getDbBackendTexts(db);
+  const settings = getSettings(db);
+  let company = buildCompanySnapshotFromSettings(settings);
+
+  if (isReminder(input.type)) {
+    let parentId = input.parentDocumentId ?? null;
+    if (parentId === null && input.id !== undefined) {
+      const stored = db.prepare('SELECT parent_document_id FROM documents WHERE id = ?').get(input.id) as
+        | { parent_document_id: number | null }
+        | undefined;
+      parentId = stored?.parent_document_id ?? null;
+    }
+    const parent = parentRow(db, parentId);
+    if (parent) company = withBankFieldsOf(company, parseCompanySnapshot(parent.company_snapshot_json));
+  }
+
+  const calculation = calculateDocument({
+    type: input.type,
+    currency: input.currency,
+    priceMode: input.priceMode,
+    isVatRegistered: settings.isVatRegistered,
+    discountPercent: input.discountPercent,
+    reminderFee: input.reminderFee,
+    exchangeRateChf: input.exchangeRateChf ?? null,
+    items: input.items,
+  });
+  const account = resolvePaymentAccount({
+    documentType: input.type,
+    currency: input.currency,
+    totalGross: calculation.totalGross,
+    company,
+  });
+
+  const provisionalReference = (rowId: number): { reference: string; referenceType: ReferenceType } => {
+    if (!carriesQrBill(account)) return { reference: '', referenceType: account.referenceType };
+    const year = referenceYearFromIssueDate(input.issueDate);
+    return {
+      reference: buildPaymentReference(account.referenceType, year, rowId, company.qrCustomerId),
+      referenceType: account.referenceType,
+    };
+  };
+
+  const fields = {
+    type: input.type,
+    customer_id: input.customerId ?? null,
+    currency: input.currency,
+    exchange_rate_chf: input.exchangeRateChf ?? null,
+    language: input.language,
+    price_mode: input.priceMode,
+    is_vat_registered_snapshot: settings.isVatRegistered ? 1 : 0,
+    vat_exempt_note_key: input.vatExemptNoteKey,
+    issue_date: input.issueDate,
+    service_date_or_period: input.serviceDateOrPeriod,
+    due_date: input.dueDate,
+    customer_snapshot_json: JSON.stringify(withDefaults(EMPTY_CUSTOMER_SNAPSHOT, input.customerSnapshot)),
+    company_snapshot_json: JSON.stringify(company),
+    discount_percent: input.discountPercent,
+    reminder_fee: calculation.reminderFee,
+    subtotal_net: calculation.subtotalNet,
+    tax_breakdown_json: JSON.stringify(calculation.taxBreakdown),
+    tax_total: calculation.taxTotal,
+    rounding_diff: calculation.roundingDiff,
+    total_gross: calculation.totalGross,
+    notes_top: input.notesTop,
+    notes_bottom: input.notesBottom,
+  };
+
+  const save = db.transaction((): number => {
+    let id: number;
+    if (input.id !== undefined) {
+      const stored = db.prepare('SELECT id, status, is_locked, parent_document_id FROM documents WHERE id = ?').get(input.id) as
+        | { id: number; status: string; is_locked: number; parent_document_id: number | null }
+        | undefined;
+      if (!stored) throw new Error(texts.errors.documentNotFound);
+      if (stored.is_locked === 1 || stored.status !== 'draft') throw new Error(texts.validation.documentImmutable);
+      id = stored.id;
+      const parent = isReminder(input.type) ? parentRow(db, stored.parent_document_id) : null;
+      const ref = parent
+        ? { reference: parent.qr_reference, referenceType: parent.reference_type }
+        : provisionalReference(id);
+      const columns = Object.keys(fields);
+      db.prepare(
+        `UPDATE documents SET ${columns.map((c) => `${c} = @${c}`).join(', ')},
+           qr_reference = @qr_reference, reference_type = @reference_type, updated_at = datetime('now')
+         WHERE id = @id`,
+      ).run({ ...fields, qr_reference: ref.reference, reference_type: ref.referenceType, id });
+    } else {
+      const columns = [...Object.keys(fields), 'parent_document_id', 'status', 'paid_reminder_fee', 'qr_reference', 'reference_type', 'is_locked'];
+      const info = db
+        .prepare(`INSERT INTO documents (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+        .run({
+          ...fields,
+          parent_document_id: input.parentDocumentId ?? null,
+          status: 'draft',
+          paid_reminder_fee: '0.00',
+          qr_reference: '',
+          reference_type: account.referenceType,
+          is_locked: 0,
+        });
+      id = Number(info.lastInsertRowid);
+      const parent = isReminder(input.type) ? parentRow(db, input.parentDocumentId) : null;
+      const ref = parent
+        ? { reference: parent.qr_reference, referenceType: parent.reference_type }
+        : provisionalReference(id);
+      db.prepare('UPDATE documents SET qr_reference = ?, reference_type = ? WHERE id = ?').run(ref.reference, ref.referenceType, id);
+    }
+
+    db.prepare('DELETE FROM document_items WHERE document_id = ?').run(id);
+    const insertItem = db.prepare(
+      `INSERT INTO document_items (document_id, position, title, description, quantity, unit, unit_price, discount_percent, vat_rate, line_total)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    calculation.items.forEach((item, index) => {
+      insertItem.run(
+        id,
+        index + 1,
+        item.title,
+        item.description,
+        item.quantity,
+        item.unit,
+        item.unitPrice,
+        item.discountPercent,
+        item.vatRate,
+        item.lineTotal,
+      );
+    });
+    return id;
+  });
+
+  const id = save();
+  const saved = getDocumentById(db, id);
+  if (!saved) throw new Error(texts.errors.draftLoadFailed);
+  return saved;
+}
+
+export function deleteDocumentDraft(db: Db, id: number): void {
+  const row = db.prepare('SELECT status, is_locked FROM documents WHERE id = ?').get(id) as
+    | { status: string; is_locked: number }
+    | undefined;
+  if (!row) return;
+  if (row.is_locked === 1 || row.status !== 'draft') throw new Error(getDbBackendTexts(db).validation.cannotDeleteFinalized);
+  db.prepare('DELETE FROM documents WHERE id = ?').run(id);
+}
