@@ -102,7 +102,10 @@ async function main(): Promise<void> {
           launchUrl: startupFailurePage(message, activeDbPath),
           origin: 'null',
           onClosed: resolve,
-        }).catch(() => resolve());
+        }).catch((e) => {
+          process.stderr.write(`Tessaro could not show the failure window: ${e instanceof Error ? e.message.split('\n')[0] : e}\n`);
+          resolve();
+        });
       });
     }
     instanceLock.release();

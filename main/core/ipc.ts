@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { normalizeUiLanguage, type UiLanguage } from './texts.js';
 import { CHANNEL_NAMES, REGISTRATION_ORDER } from '../../bridge/channels.js';
 import type { DbHandle, GetDb } from './db.js';
 import { getAppInfo } from '../platform/app.js';
@@ -10,19 +10,16 @@ import { registerBankImportIpcHandlers } from '../bank/ipc.js';
 import { registerSequenceChannels } from './coreChannels.js';
 
 /** Interface language stored in the settings, for texts built outside a domain operation. */
-export function storedUiLanguage(getDb: GetDb): string {
+export function storedUiLanguage(getDb: GetDb): UiLanguage {
   try {
-    const row = getDb().prepare('SELECT app_language AS lang FROM settings WHERE id = 1').get() as
-      | { lang: string }
+    const row = getDb().prepare('SELECT app_language FROM settings WHERE id = 1').get() as
+      | { app_language: string }
       | undefined;
-    const lang = row?.lang ?? 'de';
-    return lang.startsWith('fr') ? 'fr-CH' : lang.startsWith('it') ? 'it-CH' : lang.startsWith('en') ? 'en' : 'de-CH';
+    return normalizeUiLanguage(row?.app_language);
   } catch {
     return 'de-CH';
   }
 }
-
-export const noArgs = z.tuple([]);
 
 /** Registers every operation channel, in the bridge's registration order, and checks the result. */
 export function registerIpcHandlers(handle: DbHandle): void {

@@ -107,7 +107,7 @@ describe('listArticles', () => {
     ['title', { title: 'Montage' }, 'MONT'],
     ['article number', { articleNumber: 'ART-99' }, 'art-9'],
     ['description', { description: 'inklusive Anfahrt' }, 'anfahrt'],
-  ])('finds an article by its %s', (_field, fields, search) => {
+  ] as [string, Partial<ArticleSaveInput>, string][])('finds an article by its %s', (_field, fields, search) => {
     article('Andere', { articleNumber: 'X', description: 'nichts' });
     const hit = article(fields.title ?? 'Treffer', fields);
     expect(listArticles(db, { search }).map((a) => a.id)).toEqual([hit.id]);

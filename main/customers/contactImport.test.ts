@@ -195,6 +195,12 @@ describe('preview of a CSV file', () => {
     expect(preview(chosenFile('leer.csv', ''))).toMatchObject({ headers: [], rows: [], suggestedMapping: {} });
   });
 
+  it('fails without the settings record', () => {
+    const file = chosenFile('kunden.csv', 'Name\nMuster\n');
+    db.prepare('DELETE FROM settings').run();
+    expect(() => preview(file)).toThrow('Einstellungen-Datensatz (id = 1) wurde nicht gefunden.');
+  });
+
   it('writes nothing', () => {
     preview(chosenFile('kunden.csv', csv));
     expect(listCustomers(db, { includeArchived: true })).toEqual([]);

@@ -143,7 +143,7 @@ describe('listCustomers', () => {
     ['city', { city: 'Winterthur' }, 'WINTER'],
     ['postal code', { postalCode: '8400' }, '840'],
     ['e-mail', { email: 'post@example.org' }, 'EXAMPLE.org'],
-  ])('finds a customer by its %s', (_field, fields, search) => {
+  ] as [string, Partial<CustomerSaveInput>, string][])('finds a customer by its %s', (_field, fields, search) => {
     company('Andere', { city: 'Bern', postalCode: '3000', email: 'x@y.ch', customerNumber: 'A-1' });
     const hit = company(fields.name ?? 'Treffer', fields);
     expect(listCustomers(db, { search }).map((c) => c.id)).toEqual([hit.id]);

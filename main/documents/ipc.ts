@@ -1,6 +1,28 @@
-import type { GetDb } from '../core/db.js';
-import { registerNotYetAvailable } from '../platform/ipc.js';
+// The document channels: drafts, finalisation and the four PDF outputs (preview, save, open, print).
+// The conversions, payments, cancellation and recurring channels are not built yet.
+
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { z } from 'zod';
+import type { Db, GetDb } from '../core/db.js';
+import { utf16Text } from '../core/settings.js';
+import { getDbBackendTexts } from '../core/texts.js';
+import { isPackaged, privateTempDir } from '../platform/app.js';
+import { handleChannel, registerNotYetAvailable } from '../platform/ipc.js';
+import { getPlatform } from '../platform/os.js';
 import { storedUiLanguage } from '../core/ipc.js';
+import { finalizeDocumentWithPdf, renderLoadedDocument } from './finalize.js';
+import { buildDocumentPdfFilename } from './pdf/output.js';
+import { deleteDocumentDraft, getDocumentById, listDocuments, saveDocumentDraft } from './store.js';
+import {
+  CURRENCIES,
+  DOCUMENT_LANGUAGES,
+  DOCUMENT_TYPES,
+  PRICE_MODES,
+  VAT_EXEMPT_NOTE_KEYS,
+  type Document,
+} from './types.js';
 
 export const PHASE3_CHANNELS = [
   'documents:list', 'documents:get', 'documents:saveDraft', 'documents:deleteDraft', 'documents:finalize',
@@ -10,6 +32,166 @@ export const PHASE3_CHANNELS = [
   'recurring:selectOutputDirectory',
 ] as const;
 
+type Phase3Channel = (typeof PHASE3_CHANNELS)[number];
+
+// ---------------------------------------------------------------------------------------------------------------
+// Schemas
+
+const text = utf16Text;
+
+export const documentIdSchema = z.number().int().positive();
+
+export const documentListFilterSchema = z
+  .object({
+    type: z.enum(['all', ...DOCUMENT_TYPES]).optional(),
+    status: z.enum(['all', 'draft', 'sent', 'paid', 'overdue', 'cancelled']).optional(),
+    search: text(120).optional(),
+  })
+  .optional();
+
+export const customerSnapshotSchema = z.object({
+  customerNumber: text(40),
+  type: z.enum(['private', 'company']),
+  name: text(120),
+  uid: text(32),
+  street: text(120),
+  houseNumber: text(32),
+  postalCode: text(32),
+  city: text(80),
+  country: text(4),
+  email: text(120),
+  phone: text(60),
+});
+
+export const documentItemInputSchema = z.object({
+  position: z.number().int().min(1),
+  title: text(200),
+  description: text(2000),
+  quantity: text(32),
+  unit: text(32),
+  unitPrice: text(32),
+  discountPercent: text(16),
+  vatRate: text(16),
+});
+
+export const documentDraftInputSchema = z.object({
+  id: documentIdSchema.optional(),
+  type: z.enum(DOCUMENT_TYPES),
+  parentDocumentId: documentIdSchema.nullable().optional(),
+  customerId: documentIdSchema.nullable(),
+  currency: z.enum(CURRENCIES),
+  exchangeRateChf: text(20).nullable().optional(),
+  language: z.enum(DOCUMENT_LANGUAGES),
+  priceMode: z.enum(PRICE_MODES),
+  vatExemptNoteKey: z.enum(VAT_EXEMPT_NOTE_KEYS),
+  issueDate: text(20),
+  serviceDateOrPeriod: text(80),
+  dueDate: text(20),
+  customerSnapshot: customerSnapshotSchema,
+  discountPercent: text(16),
+  reminderFee: text(20),
+  notesTop: text(4000),
+  notesBottom: text(4000),
+  items: z.array(documentItemInputSchema),
+});
+
+// ---------------------------------------------------------------------------------------------------------------
+// PDF output
+
+const renderOptions = () => ({ isPackaged: isPackaged() });
+
+function loadOrFail(db: Db, id: number): Document {
+  const document = getDocumentById(db, id);
+  if (!document) throw new Error(getDbBackendTexts(db).errors.documentNotFound);
+  return document;
+}
+
+/** Writes a file only this user can read; an existing file of that name is replaced. */
+async function writePrivateFile(file: string, bytes: Uint8Array): Promise<void> {
+  await fs.writeFile(file, bytes, { mode: 0o600 });
+  await fs.chmod(file, 0o600);
+}
+
+// The default viewer (used when no app window can print) opens the file some time after it was started, so a
+// print file is removed a while later rather than at once.
+export const PRINT_FILE_LIFETIME_MS = 120_000;
+
+/** Opens the system print dialog for the PDF (not silent). */
+export async function printPdfBuffer(bytes: Uint8Array, jobName: string): Promise<void> {
+  void jobName; // the platform's print path names the job after the file
+  const file = path.join(privateTempDir(), `tessaro-print-${Date.now()}-${randomBytes(3).toString('hex')}.pdf`);
+  await writePrivateFile(file, bytes);
+  try {
+    await getPlatform().printPdf(file);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    if (reason && reason !== 'cancelled') throw new Error(`Drucken fehlgeschlagen: ${reason}`);
+  } finally {
+    setTimeout(() => void fs.unlink(file).catch(() => undefined), PRINT_FILE_LIFETIME_MS).unref();
+  }
+}
+
+export async function renderPreviewPdf(db: Db, id: number): Promise<Buffer> {
+  const document = loadOrFail(db, id);
+  return (await renderLoadedDocument(db, document, renderOptions())).buffer;
+}
+
+export async function savePdfToFile(db: Db, id: number): Promise<string | null> {
+  const document = loadOrFail(db, id);
+  const dialogs = getDbBackendTexts(db).dialogs;
+  const chosen = await getPlatform().dialogs.saveFile({
+    title: dialogs.savePdfTitle,
+    defaultPath: buildDocumentPdfFilename(document.issueDate, document.documentNumber, document.customerSnapshot.name),
+    filters: [{ name: dialogs.savePdfFilter, extensions: ['pdf'] }],
+  });
+  if (!chosen) return null;
+  const rendered = await renderLoadedDocument(db, document, renderOptions());
+  await fs.writeFile(chosen, rendered.buffer);
+  return chosen;
+}
+
+export async function openPdfExternal(db: Db, id: number): Promise<void> {
+  const document = loadOrFail(db, id);
+  const rendered = await renderLoadedDocument(db, document, renderOptions());
+  const file = path.join(
+    privateTempDir(),
+    buildDocumentPdfFilename(document.issueDate, document.documentNumber, document.customerSnapshot.name),
+  );
+  await writePrivateFile(file, rendered.buffer);
+  await getPlatform().openPath(file);
+}
+
+export async function printDocumentPdf(db: Db, id: number): Promise<void> {
+  const document = loadOrFail(db, id);
+  const rendered = await renderLoadedDocument(db, document, renderOptions());
+  await printPdfBuffer(rendered.buffer, document.documentNumber ?? 'Tessaro Dokument');
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Registration
+
 export function registerPhase3IpcHandlers(getDb: GetDb): void {
-  registerNotYetAvailable(PHASE3_CHANNELS, () => storedUiLanguage(getDb));
+  const built: Partial<Record<Phase3Channel, (...args: unknown[]) => unknown>> = {
+    'documents:list': (filter) => listDocuments(getDb(), documentListFilterSchema.parse(filter)),
+    'documents:get': (id) => getDocumentById(getDb(), documentIdSchema.parse(id)),
+    'documents:saveDraft': (input) => saveDocumentDraft(getDb(), documentDraftInputSchema.parse(input)),
+    'documents:deleteDraft': (id) => {
+      deleteDocumentDraft(getDb(), documentIdSchema.parse(id));
+    },
+    'documents:finalize': (id) => finalizeDocumentWithPdf(getDb(), documentIdSchema.parse(id), renderOptions()),
+    'pdf:renderPreview': (id) => renderPreviewPdf(getDb(), documentIdSchema.parse(id)),
+    'pdf:saveToFile': (id) => savePdfToFile(getDb(), documentIdSchema.parse(id)),
+    'pdf:openExternal': async (id) => {
+      await openPdfExternal(getDb(), documentIdSchema.parse(id));
+    },
+    'pdf:print': async (id) => {
+      await printDocumentPdf(getDb(), documentIdSchema.parse(id));
+    },
+  };
+  const language = () => storedUiLanguage(getDb);
+  for (const channel of PHASE3_CHANNELS) {
+    const handler = built[channel];
+    if (handler) handleChannel(channel, handler);
+    else registerNotYetAvailable([channel], language);
+  }
 }

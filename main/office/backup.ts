@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { formatBackupTimestamp, vacuumInto, type Db } from '../core/db.js';
+import { getSettings } from '../core/settings.js';
 
 export const COMPANY_BACKUP_PREFIX = 'tessaro-backup';
 export const COMPANY_BACKUPS_KEPT = 30;
@@ -40,9 +41,7 @@ export function pruneBackups(dir: string, prefix: string, keep: number): void {
 
 /** The automatic copy of the database into the company backup folder, run once before quitting. */
 export function runCompanyFolderAutoBackup(db: Db): CompanyBackupResult {
-  const row = db.prepare('SELECT backup_dir AS dir FROM settings WHERE id = 1').get() as { dir: string } | undefined;
-  if (!row) throw new Error('Settings row missing');
-  const dir = row.dir.trim();
+  const dir = getSettings(db).backupDir.trim();
   if (!dir) return { ok: false, warning: 'no backup folder configured' };
   try {
     if (!fs.statSync(dir).isDirectory()) return { ok: false, warning: `${dir} is not a folder` };
