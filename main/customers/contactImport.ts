@@ -19,7 +19,7 @@ import {
 } from './contactFields.js';
 import { readCsvFile, decodeCsvBuffer, trimContactText, type ContactFileEncoding, type CsvDelimiter } from './csv.js';
 import { listCustomers, saveCustomer, saveCustomerGroup, type Customer } from './customers.js';
-import { parseVcardCards, type VcardPropertiesPresent } from './vcard.js';
+import { parseVcardCards, type ContactRecord, type VcardPropertiesPresent } from './vcard.js';
 
 export interface ContactImportParams {
   filePath: string;
@@ -35,20 +35,7 @@ export interface ContactImportInput extends ContactImportParams {
   skipInvalidRows: boolean;
 }
 
-/** The contact record of one row: the fields of a customer save that a contact file can give. */
-export interface ContactRecord {
-  type: CustomerType;
-  name: string;
-  street: string;
-  houseNumber: string;
-  postalCode: string;
-  city: string;
-  country: string;
-  email: string;
-  phone: string;
-  defaultLanguage: DocumentLanguage;
-  defaultCurrency: Currency;
-}
+export type { ContactRecord } from './vcard.js';
 
 export type ContactRecordField = keyof ContactRecord;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { decodeCsvBuffer } from './csv.js';
-import { parseVcardCards, parseVcardContacts, unescapeVcardValue, type VcardContact } from './vcard.js';
+import { parseVcardCards, parseVcardContacts, unescapeVcardValue, type ContactRecord } from './vcard.js';
 
 const card = (...lines: string[]) => ['BEGIN:VCARD', 'VERSION:3.0', ...lines, 'END:VCARD'].join('\r\n') + '\r\n';
 const one = (text: string, type: 'private' | 'company' = 'private') => {
@@ -95,7 +95,7 @@ describe('parseVcardContacts', () => {
   });
 
   it('reads LANG and gives a full record', () => {
-    expect(one(card('FN:Jean Exemple', 'LANG:fr-CH', 'ADR:;;Rue du Modèle 12bis;Lausanne;;1003;CH'))).toEqual<VcardContact>({
+    expect(one(card('FN:Jean Exemple', 'LANG:fr-CH', 'ADR:;;Rue du Modèle 12bis;Lausanne;;1003;CH'))).toEqual<ContactRecord>({
       type: 'private',
       name: 'Jean Exemple',
       street: 'Rue du Modèle',

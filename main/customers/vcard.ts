@@ -6,7 +6,8 @@ import type { Currency, CustomerType, DocumentLanguage } from '../documents/type
 import { normalizeCountry, normalizeLanguage, splitStreetAndHouseNumber } from './contactFields.js';
 import { trimContactText } from './csv.js';
 
-export interface VcardContact {
+/** The fields of a customer save that a contact file can give. */
+export interface ContactRecord {
   type: CustomerType;
   name: string;
   street: string;
@@ -31,7 +32,7 @@ export interface VcardPropertiesPresent {
 }
 
 export interface VcardCard {
-  contact: VcardContact;
+  contact: ContactRecord;
   present: VcardPropertiesPresent;
 }
 
@@ -199,7 +200,7 @@ function closeCard(values: CardValues, defaultType: CustomerType): VcardCard | n
   const isCompany =
     values.organisation !== '' && (values.formattedName === '' || values.formattedName === values.organisation);
   const { street, houseNumber } = splitStreetAndHouseNumber(values.rawStreet);
-  const contact: VcardContact = {
+  const contact: ContactRecord = {
     type: isCompany ? 'company' : defaultType,
     name,
     street,
@@ -266,7 +267,7 @@ function applyProperty(values: CardValues, name: string, value: string): void {
 }
 
 /** Reads the cards of a decoded vCard text. Never fails; text without a readable card gives no records. */
-export function parseVcardContacts(text: string, defaultType: CustomerType): VcardContact[] {
+export function parseVcardContacts(text: string, defaultType: CustomerType): ContactRecord[] {
   return parseVcardCards(text, defaultType).map((card) => card.contact);
 }
 

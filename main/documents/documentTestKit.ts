@@ -102,3 +102,12 @@ export function draftInput(overrides: Partial<DocumentDraftInput> = {}): Documen
     ...overrides,
   };
 }
+
+/** A data folder whose company can issue QR-bills, made before a back-end process starts on it. */
+export function prepareDataDir(prefix = 'tessaro-docipc-'): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const db = openDatabase(path.join(dir, 'tessaro.db'));
+  configureCompany(db);
+  db.close();
+  return dir;
+}

@@ -96,7 +96,7 @@ describe('address rules on the addresses of public payloads', () => {
       [`${file} debtor`, payload.debtor],
     ] as const;
   });
-  const structured = addresses.filter((entry): entry is readonly [string, SixAddress] => entry[1]?.addressType === 'S');
+  const structured = addresses.flatMap(([name, address]) => (address?.addressType === 'S' ? [[name, address] as const] : []));
 
   it.each(structured)('%s passes', (_name, address) => {
     expect(validateStructuredAddress(toStructured(address), 'a')).toEqual([]);
