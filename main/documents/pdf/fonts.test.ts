@@ -49,7 +49,7 @@ describe('Liberation Sans font files', () => {
     const fontPaths = {
       regular: path.join(dir, 'LiberationSans-Regular.ttf'),
       bold: path.join(dir, 'LiberationSans-Bold.ttf'),
-      license: path.join(dir, 'LICENSE-LiberationSans.txt'),
+      license: path.join(dir, 'OFL-LiberationSans.txt'),
     };
     fs.copyFileSync(path.join('resources', 'fonts', 'LiberationSans-Regular.ttf'), fontPaths.regular);
     fs.copyFileSync(path.join('resources', 'fonts', 'LiberationSans-Bold.ttf'), fontPaths.bold);

@@ -6,13 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { create as createFont, type Font } from 'fontkit';
 import { getBackendTexts, interpolateBackend } from '../../core/texts.js';
+import { isPackaged, resourcesDir } from '../../platform/app.js';
 
 export const FONT_REGULAR = 'Liberation Sans';
 export const FONT_BOLD = 'Liberation Sans-Bold';
 
 export const LIBERATION_REGULAR_FILE = 'LiberationSans-Regular.ttf';
 export const LIBERATION_BOLD_FILE = 'LiberationSans-Bold.ttf';
-export const LIBERATION_LICENSE_FILE = 'LICENSE-LiberationSans.txt';
+export const LIBERATION_LICENSE_FILE = 'OFL-LiberationSans.txt';
 
 export interface FontPaths {
   regular: string;
@@ -26,15 +27,9 @@ export interface ResolveFontPathsOptions {
   projectRoot?: string;
 }
 
-function platformResourcesPath(): string {
-  // A packaged shell may announce its resources folder; otherwise the folder beside the executable.
-  const announced = (process as NodeJS.Process & { resourcesPath?: string }).resourcesPath;
-  return announced ?? path.join(path.dirname(process.execPath), 'resources');
-}
-
 export function resolveLiberationFontPaths(options: ResolveFontPathsOptions = {}): FontPaths {
-  const fontsDir = options.isPackaged
-    ? path.join(options.resourcesPath ?? platformResourcesPath(), 'fonts')
+  const fontsDir = (options.isPackaged ?? isPackaged())
+    ? path.join(options.resourcesPath ?? resourcesDir(), 'fonts')
     : path.join(options.projectRoot ?? process.cwd(), 'resources', 'fonts');
   const paths: FontPaths = {
     regular: path.join(fontsDir, LIBERATION_REGULAR_FILE),

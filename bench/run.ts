@@ -1,0 +1,123 @@
+// Benchmarks of the document road: rendering, finalisation and the document list. Prints its figures and
+// ratios; it never fails on a time.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { updateSettings } from '../main/core/settings.js';
+import { finalizeDocumentWithPdf, renderDocumentPdfFromDb } from '../main/documents/finalize.js';
+import { registerPhase3IpcHandlers } from '../main/documents/ipc.js';
+import { resolveLiberationFontPaths } from '../main/documents/pdf/fonts.js';
+import { getDocumentById, saveDocumentDraft } from '../main/documents/store.js';
+import { configureCompany, draftInput, item, openTestDb } from '../main/documents/documentTestKit.js';
+import { getChannel } from '../main/platform/ipc.js';
+import { generateDocuments } from './listData.js';
+import { naiveRender } from './naiveRender.js';
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+const goal = (ratio: number, limit: number) => `${ratio.toFixed(3)} (goal ≤ ${limit}${ratio <= limit ? ', met' : ', NOT met'})`;
+
+async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+const invoiceItems = [
+  item({ title: 'Beratung', quantity: '3', unitPrice: '120.00' }),
+  item({ title: 'Umsetzung Webshop', description: 'Gestaltung, Programmierung und Test', quantity: '12.5', unitPrice: '135.00' }),
+  item({ title: 'Material', quantity: '1', unitPrice: '89.90', vatRate: '2.6' }),
+];
+
+async function renderAndFinalize(): Promise<void> {
+  const t = openTestDb('tessaro-bench-');
+  try {
+    configureCompany(t.db);
+    const archive = path.join(t.dir, 'Firma');
+    fs.mkdirSync(archive);
+    updateSettings(t.db, { pdfArchiveDir: archive });
+    const fonts = resolveLiberationFontPaths();
+    const draftId = saveDocumentDraft(t.db, draftInput({ items: invoiceItems })).id;
+    const doc = getDocumentById(t.db, draftId)!;
+
+    const ours = () => renderDocumentPdfFromDb(t.db, draftId);
+    const naive = () => naiveRender(doc, fonts);
+    const first = await ours();
+    console.log(`invoice: ${first.pageCount} page(s), QR-bill ${first.hasQrBill ? 'drawn' : 'NOT drawn'}, ${first.buffer.length} bytes`);
+
+    for (let i = 0; i < 10; i++) {
+      await ours();
+      await naive();
+    }
+    const oursTimes: number[] = [];
+    const naiveTimes: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      // Alternating keeps both exposed to the same state of the process.
+      oursTimes.push(await time(ours));
+      naiveTimes.push(await time(naive));
+    }
+    const render = median(oursTimes);
+    const naiveRenderTime = median(naiveTimes);
+    console.log('\nRender, one-page invoice with QR-bill, warm process (median of 60):');
+    console.log(`  ours ${ms(render)}, naive pdfkit + swissqrbill loading its fonts ${ms(naiveRenderTime)}`);
+    console.log(`  ratio ours / naive: ${goal(render / naiveRenderTime, 0.35)}`);
+
+    const finalizeTimes: number[] = [];
+    const renderTimes: number[] = [];
+    for (let i = 0; i < 3; i++) await finalizeDocumentWithPdf(t.db, saveDocumentDraft(t.db, draftInput({ items: invoiceItems })).id);
+    for (let i = 0; i < 40; i++) {
+      const id = saveDocumentDraft(t.db, draftInput({ items: invoiceItems })).id;
+      renderTimes.push(await time(ours));
+      let ok = false;
+      finalizeTimes.push(await time(async () => (ok = (await finalizeDocumentWithPdf(t.db, id)).ok)));
+      if (!ok) throw new Error('finalisation in the benchmark failed');
+    }
+    const finalize = median(finalizeTimes);
+    const oneRender = median(renderTimes);
+    console.log('\nFinalize one invoice (checks, probe, numbering, second rendering, frozen PDF, filing), median of 40:');
+    console.log(`  finalize ${ms(finalize)}, one render ${ms(oneRender)}`);
+    console.log(`  ratio finalize / render: ${goal(finalize / oneRender, 2.3)}`);
+  } finally {
+    t.close();
+  }
+}
+
+async function list(): Promise<void> {
+  const count = 100_000;
+  const t = openTestDb('tessaro-bench-list-');
+  try {
+    configureCompany(t.db);
+    const generated = await time(() => generateDocuments(t.db, count));
+    console.log(`\ndocuments:list on ${count.toLocaleString('en')} documents (generated in ${ms(generated)}):`);
+    registerPhase3IpcHandlers(() => t.db);
+    const handler = getChannel('documents:list')!.handler;
+    const cases: [string, unknown][] = [
+      ['search for a document number', { search: 'RE-2004-0210' }],
+      ['search for a customer name', { search: 'holzwurm' }],
+      ['search for top notes', { search: 'Projekt Nummer 4242' }],
+      ['overdue filter', { status: 'overdue' }],
+      ['drafts', { status: 'draft' }],
+      ['offers', { type: 'offer' }],
+      ['no filter', undefined],
+    ];
+    for (const [label, filter] of cases) {
+      let rows = 0;
+      await handler(filter);
+      const times: number[] = [];
+      const runs = 5;
+      for (let i = 0; i < runs; i++) times.push(await time(() => (rows = (handler(filter) as unknown[]).length)));
+      const each = median(times);
+      console.log(`  ${label.padEnd(30)} ${String(rows).padStart(7)} rows  ${ms(each).padStart(11)} per call  ${each <= 100 ? 'goal ≤ 100 ms met' : 'goal ≤ 100 ms NOT met'}`);
+    }
+  } finally {
+    t.close();
+  }
+}
+
+await renderAndFinalize();
+await list();

@@ -1,0 +1,62 @@
+// A back end killed between numbering and storing the frozen PDF: the number is kept, the document renders live,
+// and the next finalisation continues the count without a gap.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../platform/testServer.js';
+import { CRASH_AFTER_NUMBERING_ENV, type FinalizeResult } from './finalize.js';
+import { draftInput, prepareDataDir } from './documentTestKit.js';
+import type { Document } from './types.js';
+
+const dataDir = prepareDataDir('tessaro-crash-');
+const running: TestBackend[] = [];
+
+afterAll(async () => {
+  // A process killed by a signal has no exit code; only the living ones are stopped.
+  for (const backend of running) if (backend.process.signalCode === null) await backend.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function readRows() {
+  const db = new Database(path.join(dataDir, 'tessaro.db'), { readonly: true });
+  try {
+    return {
+      documents: db
+        .prepare('SELECT id, document_number, status, is_locked, finalized_pdf_blob IS NULL AS no_pdf FROM documents ORDER BY id')
+        .all(),
+      counter: db.prepare("SELECT last_number FROM document_sequences WHERE doc_type = 'invoice' AND year = 2026").get(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+describe('a crash after numbering', () => {
+  it('leaves a numbered, locked document without frozen PDF that renders live, and no gap', async () => {
+    const doomed = await startTestBackend({ dataDir, env: { [CRASH_AFTER_NUMBERING_ENV]: '1' } });
+    running.push(doomed);
+    const draft = (await doomed.call('documents:saveDraft', draftInput())).result as Document;
+    const exited = new Promise<NodeJS.Signals | null>((resolve) => doomed.process.once('exit', (_code, signal) => resolve(signal)));
+    await expect(doomed.call('documents:finalize', draft.id)).rejects.toThrow();
+    expect(await exited).toBe('SIGKILL');
+
+    expect(readRows()).toEqual({
+      documents: [{ id: draft.id, document_number: 'RE-2026-0001', status: 'sent', is_locked: 1, no_pdf: 1 }],
+      counter: { last_number: 1 },
+    });
+
+    const restarted = await startTestBackend({ dataDir });
+    running.push(restarted);
+    const live = await restarted.call('pdf:renderPreview', draft.id);
+    expect(live.status).toBe(200);
+    expect((live.result as Buffer).subarray(0, 5).toString()).toBe('%PDF-');
+    const loaded = (await restarted.call('documents:get', draft.id)).result as Document;
+    expect(loaded).toMatchObject({ documentNumber: 'RE-2026-0001', isLocked: true });
+
+    const next = (await restarted.call('documents:saveDraft', draftInput())).result as Document;
+    const result = (await restarted.call('documents:finalize', next.id)).result as FinalizeResult;
+    expect(result).toMatchObject({ ok: true, document: { documentNumber: 'RE-2026-0002' } });
+    expect(readRows().counter).toEqual({ last_number: 2 });
+  });
+});
