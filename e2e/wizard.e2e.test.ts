@@ -153,10 +153,11 @@ describe.sequential('first start', () => {
   it('checks the IBAN live', async () => {
     const page = opened!.page;
     const iban = page.locator('input[name=iban]');
-    await iban.pressSequentially('CH93 007');
+    // Seven characters: no check yet.
+    await iban.pressSequentially('CH93 00');
     await page.waitForTimeout(300);
     expect(await page.getByTestId('iban-notice').count()).toBe(0);
-    await iban.pressSequentially('6 2011 6238 5295 8');
+    await iban.pressSequentially('76 2011 6238 5295 8');
     await expect.poll(() => page.getByTestId('iban-notice').textContent()).toBe(text('de-CH', 'onboarding.ibanInvalid'));
     expect(await page.locator('input[name=qrCustomerId]').count()).toBe(0);
 
@@ -255,7 +256,7 @@ describe.sequential('interface languages', () => {
     let page = opened!.page;
     await page.getByTestId('app-shell').waitFor();
     await page.locator(`[data-lang="${lang}"]`).click();
-    expect(await page.locator('[data-nav=documents]').textContent()).toBe(text(lang, 'nav.documents'));
+    await expect.poll(() => page.locator('[data-nav=documents]').textContent()).toBe(text(lang, 'nav.documents'));
     await expectDocumentLanguage(page, lang);
     expect(await page.locator(`[data-lang="${lang}"]`).getAttribute('aria-pressed')).toBe('true');
     expect(await foreignTexts(page, lang, [COMPANY, MONOGRAM])).toEqual([]);
@@ -268,8 +269,46 @@ describe.sequential('interface languages', () => {
     expect(await foreignTexts(page, lang, [COMPANY, MONOGRAM])).toEqual([]);
   });
 
+  it('switches the theme when the save answers and keeps it across a restart', async () => {
+    let page = opened!.page;
+    const toggle = page.getByTestId('theme-toggle');
+    expect(await toggle.textContent()).toBe(text('en', 'nav.darkTheme'));
+    await toggle.click();
+    await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
+    expect(await toggle.textContent()).toBe(text('en', 'nav.lightTheme'));
+    page = await restart();
+    await page.getByTestId('app-shell').waitFor();
+    await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
+    await page.getByTestId('theme-toggle').click();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('dark'));
+  });
+
   it('showed no console error and no policy violation during the whole walk', async () => {
     await stop();
     expect(consoleErrors).toEqual([]);
+  });
+});
+
+describe('a failed settings load', () => {
+  it('shows the failure with a retry instead of loading for ever', async () => {
+    const other = await startApp();
+    const view = await openPage(other.url);
+    try {
+      const { page } = view;
+      await page.getByTestId('onboarding-wizard').waitFor();
+      const failing = (url: URL) => url.pathname === `/ipc/${encodeURIComponent('settings:get')}`;
+      await page.route(failing, (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Datenbank gesperrt.' }) }),
+      );
+      await page.reload();
+      const loading = page.getByTestId('app-loading');
+      await expect.poll(() => loading.getByRole('alert').textContent()).toBe('Datenbank gesperrt.');
+      await page.unroute(failing);
+      await page.getByTestId('retry-load').click();
+      await page.getByTestId('onboarding-wizard').waitFor();
+    } finally {
+      await view.close();
+      await other.stop();
+    }
   });
 });

@@ -19,6 +19,16 @@ import './App.css';
 
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 
+/** Dark text on a light accent colour, white text on a dark one (relative luminance, sRGB). */
+function textColourOn(hex: string): string {
+  const channel = (offset: number) => {
+    const c = parseInt(hex.slice(offset, offset + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  return luminance > 0.45 ? '#0f172a' : '#ffffff';
+}
+
 interface LoadFailure {
   message: string | null;
 }
@@ -57,8 +67,13 @@ export function App() {
   const accentColor = settings?.accentColor;
   useEffect(() => {
     const root = document.documentElement;
-    if (accentColor && HEX_COLOUR.test(accentColor)) root.style.setProperty('--accent', accentColor);
-    else root.style.removeProperty('--accent');
+    if (accentColor && HEX_COLOUR.test(accentColor)) {
+      root.style.setProperty('--accent', accentColor);
+      root.style.setProperty('--accent-text', textColourOn(accentColor));
+    } else {
+      root.style.removeProperty('--accent');
+      root.style.removeProperty('--accent-text');
+    }
   }, [accentColor]);
 
   useEffect(() => {

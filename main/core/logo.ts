@@ -2,6 +2,10 @@
 import { createHash } from 'node:crypto';
 import type { Db } from './db.js';
 import { getDbBackendTexts } from './texts.js';
+import { MAX_LOGO_BYTES } from './limits.js';
+
+/** 2 MiB, inclusive. */
+export { MAX_LOGO_BYTES };
 
 export type LogoMimeType = 'image/png' | 'image/jpeg';
 
@@ -17,9 +21,6 @@ export interface SavedLogoAsset {
   mimeType: LogoMimeType;
   dataUrl: string;
 }
-
-/** 2 MiB, inclusive. */
-export const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];

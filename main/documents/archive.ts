@@ -104,7 +104,7 @@ export async function archiveFinalizedPdfToCompanyFolder(db: Db, document: Docum
     const handle = await fs.open(temp, 'wx');
     try {
       await handle.writeFile(bytes);
-      await handle.sync();
+      await handle.datasync();
     } finally {
       await handle.close();
     }

@@ -213,7 +213,25 @@ function mapItem(row: ItemRow): DocumentItem {
   };
 }
 
-function mapDocument(row: DocumentRow, items: DocumentItem[], parent: ParentInfo | null, reminderFee: string | null): Document {
+interface SnapshotParsers {
+  company(text: string): CompanySnapshot;
+  customer(text: string): CustomerSnapshot;
+  breakdown(text: string): TaxBreakdownLine[];
+}
+
+const DIRECT_PARSERS: SnapshotParsers = {
+  company: parseCompanySnapshot,
+  customer: parseCustomerSnapshot,
+  breakdown: parseTaxBreakdown,
+};
+
+function mapDocument(
+  row: DocumentRow,
+  items: DocumentItem[],
+  parent: ParentInfo | null,
+  reminderFee: string | null,
+  parse: SnapshotParsers = DIRECT_PARSERS,
+): Document {
   return {
     id: row.id,
     type: row.type,
@@ -233,13 +251,13 @@ function mapDocument(row: DocumentRow, items: DocumentItem[], parent: ParentInfo
     serviceDateOrPeriod: row.service_date_or_period,
     dueDate: row.due_date,
     paidDate: row.paid_date,
-    customerSnapshot: parseCustomerSnapshot(row.customer_snapshot_json),
-    companySnapshot: parseCompanySnapshot(row.company_snapshot_json),
+    customerSnapshot: parse.customer(row.customer_snapshot_json),
+    companySnapshot: parse.company(row.company_snapshot_json),
     discountPercent: row.discount_percent,
     reminderFee: row.reminder_fee,
     paidReminderFee: row.paid_reminder_fee,
     subtotalNet: row.subtotal_net,
-    taxBreakdown: parseTaxBreakdown(row.tax_breakdown_json),
+    taxBreakdown: parse.breakdown(row.tax_breakdown_json),
     taxTotal: row.tax_total,
     roundingDiff: row.rounding_diff,
     totalGross: row.total_gross,
@@ -290,17 +308,53 @@ export function getDocumentById(db: Db, id: number): Document | null {
   return row ? hydrateDocumentRow(db, row) : null;
 }
 
-interface ListRow extends DocumentRow {
-  p_exists: number | null;
-  p_number: string | null;
-  p_issue_date: string | null;
-  p_paid_date: string | null;
-  active_reminder_fee: string | null;
+// Column positions of a listed row: the document columns, then the parent's and the active reminder's fields.
+const COLUMN_INDEX = Object.fromEntries(DOCUMENT_COLUMNS.map((c, i) => [c, i])) as Record<(typeof DOCUMENT_COLUMNS)[number], number>;
+const P_EXISTS = DOCUMENT_COLUMNS.length;
+
+function rowFromArray(v: unknown[]): DocumentRow {
+  const c = COLUMN_INDEX;
+  return {
+    id: v[c.id] as number,
+    type: v[c.type] as DocumentRow['type'],
+    document_number: v[c.document_number] as string | null,
+    parent_document_id: v[c.parent_document_id] as number | null,
+    customer_id: v[c.customer_id] as number | null,
+    status: v[c.status] as DocumentRow['status'],
+    currency: v[c.currency] as DocumentRow['currency'],
+    exchange_rate_chf: v[c.exchange_rate_chf] as string | null,
+    language: v[c.language] as DocumentRow['language'],
+    price_mode: v[c.price_mode] as DocumentRow['price_mode'],
+    is_vat_registered_snapshot: v[c.is_vat_registered_snapshot] as number,
+    vat_exempt_note_key: v[c.vat_exempt_note_key] as DocumentRow['vat_exempt_note_key'],
+    issue_date: v[c.issue_date] as string,
+    service_date_or_period: v[c.service_date_or_period] as string,
+    due_date: v[c.due_date] as string,
+    paid_date: v[c.paid_date] as string | null,
+    customer_snapshot_json: v[c.customer_snapshot_json] as string,
+    company_snapshot_json: v[c.company_snapshot_json] as string,
+    discount_percent: v[c.discount_percent] as string,
+    reminder_fee: v[c.reminder_fee] as string,
+    paid_reminder_fee: v[c.paid_reminder_fee] as string,
+    subtotal_net: v[c.subtotal_net] as string,
+    tax_breakdown_json: v[c.tax_breakdown_json] as string,
+    tax_total: v[c.tax_total] as string,
+    rounding_diff: v[c.rounding_diff] as string,
+    total_gross: v[c.total_gross] as string,
+    qr_reference: v[c.qr_reference] as string,
+    reference_type: v[c.reference_type] as ReferenceType,
+    notes_top: v[c.notes_top] as string,
+    notes_bottom: v[c.notes_bottom] as string,
+    is_locked: v[c.is_locked] as number,
+    created_at: v[c.created_at] as string,
+    updated_at: v[c.updated_at] as string,
+  };
 }
 
 /**
  * The documents that match the filter, newest first, each hydrated like `getDocumentById`. Parents, active
- * reminders and items are read in two statements for the whole list rather than three per row.
+ * reminders and items are read in two statements for the whole list rather than three per row, and rows come
+ * as arrays: building tens of thousands of wide row objects costs more than the query itself.
  */
 export function listDocuments(db: Db, filter: DocumentListFilter = {}): Document[] {
   const where: string[] = [];
@@ -325,37 +379,75 @@ export function listDocuments(db: Db, filter: DocumentListFilter = {}): Document
   const rows = db
     .prepare(
       `SELECT ${SELECT_COLUMNS},
-         p.id AS p_exists, p.document_number AS p_number, p.issue_date AS p_issue_date, p.paid_date AS p_paid_date,
-         CASE WHEN d.type = 'invoice' THEN ${ACTIVE_REMINDER_FEE_SQL} END AS active_reminder_fee
+         p.id, p.document_number, p.issue_date, p.paid_date,
+         CASE WHEN d.type = 'invoice' THEN ${ACTIVE_REMINDER_FEE_SQL} END
        FROM documents d LEFT JOIN documents p ON p.id = d.parent_document_id
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
        ORDER BY d.created_at DESC, d.id DESC`,
     )
-    .all(...params) as ListRow[];
+    .raw(true)
+    .all(...params) as unknown[][];
   if (rows.length === 0) return [];
 
   const itemsByDocument = new Map<number, DocumentItem[]>();
-  for (const row of rows) itemsByDocument.set(row.id, []);
+  for (const row of rows) itemsByDocument.set(row[COLUMN_INDEX.id] as number, []);
+  const itemStatement =
+    where.length === 0
+      ? db.prepare(`SELECT ${ITEM_COLUMNS} FROM document_items ORDER BY document_id, position, id`)
+      : db.prepare(
+          `SELECT ${ITEM_COLUMNS} FROM document_items
+           WHERE document_id IN (SELECT value FROM json_each(?)) ORDER BY document_id, position, id`,
+        );
   const itemRows = (
     where.length === 0
-      ? db.prepare(`SELECT ${ITEM_COLUMNS} FROM document_items ORDER BY document_id, position, id`).all()
-      : db
-          .prepare(
-            `SELECT ${ITEM_COLUMNS} FROM document_items
-             WHERE document_id IN (SELECT value FROM json_each(?)) ORDER BY document_id, position, id`,
-          )
-          .all(JSON.stringify(rows.map((r) => r.id)))
-  ) as ItemRow[];
-  for (const item of itemRows) itemsByDocument.get(item.document_id)?.push(mapItem(item));
+      ? itemStatement.raw(true).all()
+      : itemStatement.raw(true).all(JSON.stringify(rows.map((r) => r[COLUMN_INDEX.id])))
+  ) as unknown[][];
+  for (const v of itemRows) {
+    itemsByDocument.get(v[0] as number)?.push({
+      position: v[1] as number,
+      title: v[2] as string,
+      description: v[3] as string,
+      quantity: v[4] as string,
+      unit: v[5] as string,
+      unitPrice: v[6] as string,
+      discountPercent: v[7] as string,
+      vatRate: v[8] as string,
+      lineTotal: v[9] as string,
+    });
+  }
 
-  return rows.map((row) =>
-    mapDocument(
-      row,
-      itemsByDocument.get(row.id) ?? [],
-      row.p_exists !== null ? { number: row.p_number, issueDate: row.p_issue_date, paidDate: row.p_paid_date } : null,
-      row.active_reminder_fee,
-    ),
-  );
+  // Documents of one customer carry the same snapshot texts, and most carry the same company snapshot: each
+  // distinct text is parsed once, and every document gets its own copy.
+  const companies = new Map<string, CompanySnapshot>();
+  const customers = new Map<string, CustomerSnapshot>();
+  const breakdowns = new Map<string, TaxBreakdownLine[]>();
+  const parsed: SnapshotParsers = {
+    company: (text) => {
+      let value = companies.get(text);
+      if (!value) companies.set(text, (value = parseCompanySnapshot(text)));
+      return { ...value };
+    },
+    customer: (text) => {
+      let value = customers.get(text);
+      if (!value) customers.set(text, (value = parseCustomerSnapshot(text)));
+      return { ...value };
+    },
+    breakdown: (text) => {
+      let value = breakdowns.get(text);
+      if (!value) breakdowns.set(text, (value = parseTaxBreakdown(text)));
+      return value.map((line) => ({ ...line }));
+    },
+  };
+
+  return rows.map((v) => {
+    const row = rowFromArray(v);
+    const parent =
+      v[P_EXISTS] !== null
+        ? { number: v[P_EXISTS + 1] as string | null, issueDate: v[P_EXISTS + 2] as string | null, paidDate: v[P_EXISTS + 3] as string | null }
+        : null;
+    return mapDocument(row, itemsByDocument.get(row.id) ?? [], parent, v[P_EXISTS + 4] as string | null, parsed);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------------------

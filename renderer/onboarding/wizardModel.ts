@@ -7,7 +7,7 @@ export const ACCENT_PRESETS = ['#1D4ED8', '#059669', '#0F766E', '#334155', '#7C3
 export const DEFAULT_ACCENT = '#1D4ED8';
 
 /** Largest logo file the page sends (2 MiB; a file of exactly this size passes). */
-export const MAX_LOGO_FILE_BYTES = 2 * 1024 * 1024;
+export { MAX_LOGO_BYTES as MAX_LOGO_FILE_BYTES } from '../../main/core/limits.js';
 
 /** Live checks start once the trimmed text has this many characters. */
 export const LIVE_CHECK_MIN_LENGTH = 8;

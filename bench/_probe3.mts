@@ -1,0 +1,17 @@
+import { performance } from 'node:perf_hooks';
+import { generateDocuments } from './listData.js';
+import { listDocuments } from '../main/documents/store.js';
+import { configureCompany, openTestDb } from '../main/documents/documentTestKit.js';
+const t = openTestDb(); configureCompany(t.db);
+generateDocuments(t.db, 100000);
+const q = (label: string, sql: string, ...p: unknown[]) => { const s = performance.now(); const r = t.db.prepare(sql).all(...p); console.log(label, (performance.now() - s).toFixed(1), r.length); return r; };
+q('ids sorted', 'SELECT id FROM documents ORDER BY created_at DESC, id DESC');
+q('all rows unsorted', 'SELECT * FROM documents');
+q('all rows sorted', 'SELECT * FROM documents ORDER BY created_at DESC, id DESC');
+q('items', 'SELECT document_id, position, title, description, quantity, unit, unit_price, discount_percent, vat_rate, line_total FROM document_items ORDER BY document_id, position, id');
+q('reminder subq', `SELECT d.id, CASE WHEN d.type='invoice' THEN (SELECT r.reminder_fee FROM documents r WHERE r.parent_document_id = d.id AND r.type IN ('reminder_1','reminder_2') AND r.status='sent' ORDER BY CASE r.type WHEN 'reminder_2' THEN 0 ELSE 1 END, r.id DESC LIMIT 1) END FROM documents d`);
+q('join parent', `SELECT d.id, p.document_number FROM documents d LEFT JOIN documents p ON p.id = d.parent_document_id`);
+let s = performance.now(); listDocuments(t.db); console.log('list', (performance.now() - s).toFixed(1));
+s = performance.now(); const rows = t.db.prepare('SELECT company_snapshot_json, customer_snapshot_json FROM documents').all() as any[]; 
+const s2 = performance.now(); for (const r of rows) { JSON.parse(r.company_snapshot_json); JSON.parse(r.customer_snapshot_json); } console.log('parse', (performance.now() - s2).toFixed(1));
+t.close();

@@ -1,0 +1,17 @@
+import { performance } from 'node:perf_hooks';
+import { generateDocuments } from './listData.js';
+import { configureCompany, openTestDb } from '../main/documents/documentTestKit.js';
+import { DOCUMENT_COLUMNS } from '../main/documents/store.js';
+const t = openTestDb(); configureCompany(t.db);
+generateDocuments(t.db, 100000);
+const cols = DOCUMENT_COLUMNS.join(', ');
+const q = (label: string, sql: string, raw = false) => { const s = performance.now(); const st = t.db.prepare(sql); const r = raw ? st.raw(true).all() : st.all(); console.log(label, (performance.now() - s).toFixed(1), r.length); return r; };
+q('warm', `SELECT ${cols} FROM documents`);
+q('named cols', `SELECT ${cols} FROM documents`);
+q('raw cols', `SELECT ${cols} FROM documents`, true);
+q('star', `SELECT * FROM documents`);
+q('ids', `SELECT id FROM documents`);
+q('json_object', `SELECT json_object('id', id, 'type', type, 'n', document_number, 'c', json(customer_snapshot_json), 'k', json(company_snapshot_json)) FROM documents`, true);
+let s = performance.now(); const big = t.db.prepare(`SELECT json_group_array(json_object('id', id, 'type', type, 'n', document_number, 'c', json(customer_snapshot_json), 'k', json(company_snapshot_json), 'notes', notes_top, 'tb', json(tax_breakdown_json))) FROM documents`).pluck().get() as string; console.log('group_array', (performance.now()-s).toFixed(1), big.length);
+s = performance.now(); JSON.parse(big); console.log('parse big', (performance.now()-s).toFixed(1));
+t.close();

@@ -1,0 +1,14 @@
+import { performance } from 'node:perf_hooks';
+import { generateDocuments } from './listData.js';
+import { configureCompany, openTestDb } from '../main/documents/documentTestKit.js';
+const t = openTestDb(); configureCompany(t.db);
+generateDocuments(t.db, 100000);
+const q = (label: string, sql: string, ...p: unknown[]) => { t.db.prepare(sql).all(...p); const s = performance.now(); const r = t.db.prepare(sql).all(...p); console.log(label.padEnd(20), (performance.now() - s).toFixed(1), JSON.stringify(r[0])); };
+q('read only', "SELECT count(*) FROM documents WHERE length(customer_snapshot_json) > 0 AND length(notes_top) >= 0");
+q('like 3', "SELECT count(*) FROM documents d WHERE (d.document_number LIKE ? OR d.customer_snapshot_json LIKE ? OR d.notes_top LIKE ?)", '%RE-2004-0210%', '%RE-2004-0210%', '%RE-2004-0210%');
+q('like num', "SELECT count(*) FROM documents d WHERE (d.document_number LIKE ?)", '%RE-2004-0210%');
+q('like json', "SELECT count(*) FROM documents d WHERE (d.customer_snapshot_json LIKE ?)", '%RE-2004-0210%');
+q('instr lower json', "SELECT count(*) FROM documents d WHERE instr(lower(d.customer_snapshot_json), ?) > 0", 're-2004-0210');
+q('instr json', "SELECT count(*) FROM documents d WHERE instr(d.customer_snapshot_json, ?) > 0", 'RE-2004-0210');
+q('page_count', "PRAGMA page_count");
+t.close();

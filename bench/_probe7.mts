@@ -1,0 +1,15 @@
+import { performance } from 'node:perf_hooks';
+import { generateDocuments } from './listData.js';
+import { DOCUMENT_COLUMNS } from '../main/documents/store.js';
+import { configureCompany, openTestDb } from '../main/documents/documentTestKit.js';
+const t = openTestDb(); configureCompany(t.db);
+generateDocuments(t.db, 100000);
+const cols = DOCUMENT_COLUMNS.map(c => 'd.' + c).join(', ');
+const run = (label: string, sql: string) => { const st = t.db.prepare(sql).raw(true); st.all(); const s = performance.now(); st.all(); console.log(label.padEnd(30), (performance.now() - s).toFixed(1)); };
+run('raw cols', `SELECT ${cols} FROM documents d`);
+run('raw cols sorted', `SELECT ${cols} FROM documents d ORDER BY d.created_at DESC, d.id DESC`);
+run('raw + join', `SELECT ${cols}, p.id FROM documents d LEFT JOIN documents p ON p.id = d.parent_document_id`);
+run('raw + join sorted', `SELECT ${cols}, p.id FROM documents d LEFT JOIN documents p ON p.id = d.parent_document_id ORDER BY d.created_at DESC, d.id DESC`);
+run('items raw', `SELECT document_id, position, title, description, quantity, unit, unit_price, discount_percent, vat_rate, line_total FROM document_items ORDER BY document_id, position, id`);
+run('items raw unsorted', `SELECT document_id, position, title, description, quantity, unit, unit_price, discount_percent, vat_rate, line_total FROM document_items`);
+t.close();

@@ -1,0 +1,13 @@
+import { performance } from 'node:perf_hooks';
+import { generateDocuments } from './listData.js';
+import { configureCompany, openTestDb } from '../main/documents/documentTestKit.js';
+const t = openTestDb(); configureCompany(t.db);
+generateDocuments(t.db, 100000);
+const run = (label: string, sql: string) => { const st = t.db.prepare(sql).raw(true); st.all(); const s = performance.now(); st.all(); console.log(label.padEnd(30), (performance.now() - s).toFixed(1)); };
+run('id', `SELECT id FROM documents`);
+run('id,type,status,issue', `SELECT id, type, status, issue_date, due_date, currency, language, price_mode FROM documents`);
+run('company json', `SELECT company_snapshot_json FROM documents`);
+run('customer json', `SELECT customer_snapshot_json FROM documents`);
+run('10 short', `SELECT subtotal_net, tax_total, rounding_diff, total_gross, qr_reference, reference_type, notes_top, notes_bottom, created_at, updated_at FROM documents`);
+run('ints', `SELECT id, is_locked, is_vat_registered_snapshot, parent_document_id, customer_id FROM documents`);
+t.close();
