@@ -90,6 +90,16 @@ describe('back-end process', () => {
     expect(await next.stop()).toBe(0);
   });
 
+  it('takes over a lock whose process id now belongs to another program', async () => {
+    const dataDir = tmpDir('tessaro-reused-');
+    // the test runner itself stands in for the unrelated program that got the dead instance's pid
+    fs.writeFileSync(path.join(dataDir, 'tessaro.lock'), JSON.stringify({ pid: process.pid, port: 9, activationToken: 'x' }));
+    const app = await startTestBackend({ dataDir });
+    expect((await app.call('system:getAppInfo')).status).toBe(200);
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'tessaro.lock'), 'utf8')).pid).toBe(app.process.pid);
+    expect(await app.stop()).toBe(0);
+  });
+
   it('stops with a clear message and a non-zero code when the database cannot be opened', async () => {
     const dataDir = tmpDir('tessaro-broken-');
     fs.writeFileSync(path.join(dataDir, 'tessaro.db'), 'not a database at all '.repeat(100));

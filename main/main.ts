@@ -17,14 +17,20 @@ import { setPageReloader } from './platform/pages.js';
 const env = process.env;
 const noWindow = env.TESSARO_NO_WINDOW === '1';
 
-async function activateRunning(info: LockInfo, lockFile: string): Promise<boolean> {
+type Activation = 'activated' | 'stale' | 'busy';
+
+/**
+ * Asks the instance named in the lock file to show its window. A lock whose address answers with nothing or with
+ * something else than our instance is stale (its process died and the pid was given to another program).
+ */
+async function activateRunning(lockFile: string): Promise<Activation> {
   // The running instance may still be starting: wait briefly for it to publish its address.
   for (let i = 0; i < 50; i++) {
-    let current = info;
+    let current: LockInfo;
     try {
       current = JSON.parse(fs.readFileSync(lockFile, 'utf8')) as LockInfo;
     } catch {
-      return false;
+      return 'stale';
     }
     if (current.port && current.activationToken) {
       try {
@@ -33,14 +39,14 @@ async function activateRunning(info: LockInfo, lockFile: string): Promise<boolea
           headers: { 'X-Tessaro-Activate': current.activationToken },
           signal: AbortSignal.timeout(3000),
         });
-        return res.ok;
-      } catch {
-        return false;
+        return res.ok ? 'activated' : 'stale';
+      } catch (error) {
+        return (error as Error).name === 'TimeoutError' ? 'busy' : 'stale';
       }
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return false;
+  return 'busy';
 }
 
 function startupFailurePage(message: string, dbPath: string): string {
@@ -74,15 +80,19 @@ async function openInDefaultBrowser(launchUrl: string): Promise<void> {
 
 async function main(): Promise<void> {
   const dataDir = appDataDir(env);
-  const lock = acquireInstanceLock(dataDir);
+  let lock = acquireInstanceLock(dataDir);
   if ('heldBy' in lock) {
-    const activated = await activateRunning(lock.heldBy, path.join(dataDir, 'tessaro.lock'));
-    if (activated) {
+    const outcome = await activateRunning(path.join(dataDir, 'tessaro.lock'));
+    if (outcome === 'activated') {
       process.stdout.write('Tessaro is already running; its window was asked to show.\n');
       process.exit(0);
     }
-    process.stderr.write(`Tessaro is already running (process ${lock.heldBy.pid}) but did not answer.\n`);
-    process.exit(1);
+    if (outcome === 'busy') {
+      process.stderr.write(`Tessaro is already running (process ${lock.heldBy.pid}) but did not answer.\n`);
+      process.exit(1);
+    }
+    lock = acquireInstanceLock(dataDir, { takeOver: true });
+    if ('heldBy' in lock) throw new Error('The instance lock could not be taken over');
   }
   const instanceLock: InstanceLock = lock;
 

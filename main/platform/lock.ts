@@ -34,7 +34,10 @@ function read(file: string): LockInfo | null {
 }
 
 /** Takes the lock, or returns the running instance's info when another process holds it. */
-export function acquireInstanceLock(dataDir: string): InstanceLock | { heldBy: LockInfo } {
+export function acquireInstanceLock(
+  dataDir: string,
+  options: { takeOver?: boolean } = {},
+): InstanceLock | { heldBy: LockInfo } {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'tessaro.lock');
   for (let attempt = 0; attempt < 5; attempt++) {
@@ -57,7 +60,7 @@ export function acquireInstanceLock(dataDir: string): InstanceLock | { heldBy: L
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const info = read(file);
-      if (info && info.pid !== process.pid && alive(info.pid)) return { heldBy: info };
+      if (!options.takeOver && info && info.pid !== process.pid && alive(info.pid)) return { heldBy: info };
       // Unreadable or left by a dead process: take it over.
       fs.rmSync(file, { force: true });
     }

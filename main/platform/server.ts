@@ -107,7 +107,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     return value !== null && [...sessions].some((s) => safeEqual(s, value));
   };
 
-  const readBody = (req: http.IncomingMessage, res: http.ServerResponse, limit: number) =>
+  const readBody = (req: http.IncomingMessage, limit: number) =>
     new Promise<Buffer>((resolve, reject) => {
       const declared = Number(req.headers['content-length'] ?? NaN);
       if (Number.isFinite(declared) && declared > limit) {
@@ -130,7 +130,6 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       });
       req.on('end', () => !failed && resolve(Buffer.concat(chunks, size)));
       req.on('error', (e) => !failed && reject(e));
-      void res;
     });
 
   const decodeBase64 = (b64: string) => Buffer.from(b64, 'base64');
@@ -142,7 +141,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed');
     const channel = getChannel(name);
     if (!channel) throw new HttpError(404, `Unknown channel: ${name}`);
-    const body = await readBody(req, res, channel.maxBodyBytes);
+    const body = await readBody(req, channel.maxBodyBytes);
     const contentType = String(req.headers['content-type'] ?? '');
     let rawArgs: unknown;
     let parts: Map<string, Uint8Array> | undefined;
