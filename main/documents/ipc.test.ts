@@ -164,7 +164,7 @@ describe('pdf channels', () => {
       expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     }
-    fs.rmSync(opened, { force: true });
+    for (const file of [opened, printed]) fs.rmSync(file, { force: true });
   });
 });
 

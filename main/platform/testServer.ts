@@ -107,7 +107,7 @@ export async function startTestBackend(options: StartOptions = {}): Promise<Test
     call: (channel, ...args) => callChannel(origin, cookie, channel, args),
     stop: (signal = 'SIGTERM') =>
       new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve(child.exitCode);
+        if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode);
         child.once('exit', (code) => resolve(code));
         child.kill(signal);
       }),
