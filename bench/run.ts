@@ -28,10 +28,10 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   return performance.now() - start;
 }
 
+// Small enough that its totals fit above the payment part: the invoice stays on one page.
 const invoiceItems = [
-  item({ title: 'Beratung', quantity: '3', unitPrice: '120.00' }),
-  item({ title: 'Umsetzung Webshop', description: 'Gestaltung, Programmierung und Test', quantity: '12.5', unitPrice: '135.00' }),
-  item({ title: 'Material', quantity: '1', unitPrice: '89.90', vatRate: '2.6' }),
+  item({ title: 'Schreinerarbeiten Küche', description: '', quantity: '12.5', unitPrice: '95.00' }),
+  item({ position: 2, title: 'Material', description: '', quantity: '1', unitPrice: '389.90' }),
 ];
 
 async function renderAndFinalize(): Promise<void> {
@@ -42,7 +42,7 @@ async function renderAndFinalize(): Promise<void> {
     fs.mkdirSync(archive);
     updateSettings(t.db, { pdfArchiveDir: archive });
     const fonts = resolveLiberationFontPaths();
-    const draftId = saveDocumentDraft(t.db, draftInput({ items: invoiceItems })).id;
+    const draftId = saveDocumentDraft(t.db, draftInput({ items: invoiceItems, notesTop: '' })).id;
     const doc = getDocumentById(t.db, draftId)!;
 
     const ours = () => renderDocumentPdfFromDb(t.db, draftId);
@@ -69,9 +69,9 @@ async function renderAndFinalize(): Promise<void> {
 
     const finalizeTimes: number[] = [];
     const renderTimes: number[] = [];
-    for (let i = 0; i < 3; i++) await finalizeDocumentWithPdf(t.db, saveDocumentDraft(t.db, draftInput({ items: invoiceItems })).id);
+    for (let i = 0; i < 3; i++) await finalizeDocumentWithPdf(t.db, saveDocumentDraft(t.db, draftInput({ items: invoiceItems, notesTop: '' })).id);
     for (let i = 0; i < 40; i++) {
-      const id = saveDocumentDraft(t.db, draftInput({ items: invoiceItems })).id;
+      const id = saveDocumentDraft(t.db, draftInput({ items: invoiceItems, notesTop: '' })).id;
       renderTimes.push(await time(ours));
       let ok = false;
       finalizeTimes.push(await time(async () => (ok = (await finalizeDocumentWithPdf(t.db, id)).ok)));
