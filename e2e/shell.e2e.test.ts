@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL_TABLE } from '../bridge/channels.js';
 import { servedPolicy } from '../main/platform/csp.js';
+import { BACKEND_TEXTS } from '../main/core/texts.js';
 import { openPage, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 let app: RunningApp;
@@ -28,8 +29,9 @@ describe('the page in the window', () => {
     expect(methods).toHaveLength(66);
     const info = await page.evaluate(() => window.api.system.getAppInfo());
     expect(info).toMatchObject({ name: 'tessaro', isPackaged: true });
-    const failure = await page.evaluate(() => window.api.bankImport.history().then(() => 'ok', (e: Error) => e.message));
-    expect(failure).toMatch(/noch nicht verfügbar/);
+    // a domain failure reaches the page as an Error carrying the back end's text
+    const failure = await page.evaluate(() => window.api.documents.get(999999).then(() => 'ok', (e: Error) => e.message));
+    expect(failure).toBe(BACKEND_TEXTS['de-CH'].errors.documentNotFound);
   });
 
   it('stays on the page when it navigates outside and opens no other window', async () => {

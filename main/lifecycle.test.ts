@@ -18,7 +18,16 @@ function exitOf(child: ReturnType<typeof spawnBackend>): Promise<{ code: number 
 
 describe('back-end process', () => {
   it('answers the app info and registers every channel of the table', async () => {
-    const app = await startTestBackend();
+    // Every channel is called without arguments: dialogs answer cancelled, openings are only recorded and the
+    // update check goes to a closed port on this machine, so nothing leaves the test.
+    const app = await startTestBackend({
+      env: {
+        TESSARO_DIALOG_ANSWERS: '[]',
+        TESSARO_OPEN_LOG: path.join(tmpDir('tessaro-open-'), 'open.log'),
+        TESSARO_UPDATE_ENDPOINT: 'http://127.0.0.1:9/version.json',
+        TESSARO_KEYSTORE: 'memory',
+      },
+    });
     try {
       const info = await app.call('system:getAppInfo');
       const version = JSON.parse(fs.readFileSync('package.json', 'utf8')).version;
@@ -27,7 +36,6 @@ describe('back-end process', () => {
         const reply = await app.call(channel);
         expect(reply.status, channel).not.toBe(404);
       }
-      expect((await app.call('bankImport:history')).body.error).toMatch(/noch nicht verfügbar/);
     } finally {
       await app.stop();
     }

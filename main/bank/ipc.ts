@@ -1,6 +1,18 @@
-import type { GetDb } from '../core/db.js';
-import { registerNotYetAvailable } from '../platform/ipc.js';
-import { storedUiLanguage } from '../core/ipc.js';
+// The bank-import channels: choosing files, previews from chosen paths or dropped files, booking, history,
+// roll-back and the bank payments of one document. Every handler validates its raw arguments first and asks
+// for the connection at each call.
+
+import fs from 'node:fs';
+import { z } from 'zod';
+import type { Db, GetDb } from '../core/db.js';
+import { getDbBackendTexts, interpolateBackend } from '../core/texts.js';
+import { handleChannel } from '../platform/ipc.js';
+import { getPlatform } from '../platform/os.js';
+import { applyBankImport, DEFAULT_HISTORY_LIMIT, listBankImportHistory, listBankPaymentsForDocument, rollbackBankImport } from './booking.js';
+import { MAX_CAMT_XML_BYTES } from './camt.js';
+import { buildBankImportPreview, previewSessions, pruneSessions } from './preview.js';
+import { getBankChannelTexts } from './texts.js';
+import type { BankFileInput, BankImportApplyResult, BankImportPreview } from './types.js';
 
 export const BANK_IMPORT_CHANNELS = [
   'bankImport:selectFiles', 'bankImport:previewFromPaths', 'bankImport:previewFromBuffers', 'bankImport:apply',
@@ -10,6 +22,157 @@ export const BANK_IMPORT_CHANNELS = [
 /** Twenty statement files of 25 MiB each in one call, with room for the multipart framing. */
 export const BANK_DROP_MAX_BYTES = 20 * 25 * 1024 * 1024 + 1024 * 1024;
 
+// ---------------------------------------------------------------------------------------------------------------
+// Schemas
+
+/** A text of `min` to `max` UTF-16 code units. */
+const text = (min: number, max: number) =>
+  z.string().refine((v) => v.length >= min && v.length <= max, {
+    message: `Text must be ${min} to ${max} characters long`,
+  });
+
+export const bankPathsSchema = z.array(text(1, 1000)).min(1).max(20);
+
+export const bankUploadsSchema = z
+  .array(z.object({ fileName: text(1, 260), bytes: z.instanceof(Uint8Array) }))
+  .min(1)
+  .max(20);
+
+export const bankApplyInputSchema = z.object({
+  previewToken: text(1, 120),
+  confirmedDedupeKeys: z.array(text(1, 128)).max(5000),
+  manualAssignments: z
+    .array(z.object({ dedupeKey: text(1, 128), documentId: z.number().int().positive() }))
+    .max(5000),
+});
+
+export const bankIdSchema = z.number().int().positive();
+
+// ---------------------------------------------------------------------------------------------------------------
+// Files the user chose
+
+// The page may only have the back end read files that the open dialog handed out in this run; any other
+// path is refused, so the page cannot make the back end read arbitrary files.
+const chosenPaths = new Set<string>();
+
+/** The part after the last slash or backslash (a dropped file's name may carry a folder part). */
+export function bankBaseName(name: string): string {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  return base === '' ? name : base;
+}
+
+function storedLanguage(db: Db): string | undefined {
+  try {
+    const row = db.prepare('SELECT app_language FROM settings WHERE id = 1').get() as { app_language?: string } | undefined;
+    return row?.app_language;
+  } catch {
+    return undefined;
+  }
+}
+
+function fileTooLarge(db: Db, fileName: string): Error {
+  return new Error(interpolateBackend(getDbBackendTexts(db).errors.bankFileTooLarge, { fileName }));
+}
+
+/** Reads at most `max` bytes; null when the file holds more (it may have grown since it was measured). */
+function readBoundedFile(filePath: string, max: number): Buffer | null {
+  const fd = fs.openSync(filePath, 'r');
+  try {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const chunk = Buffer.allocUnsafe(1024 * 1024);
+    for (;;) {
+      const n = fs.readSync(fd, chunk, 0, chunk.length, null);
+      if (n === 0) break;
+      total += n;
+      if (total > max) return null;
+      chunks.push(Buffer.from(chunk.subarray(0, n)));
+    }
+    return Buffer.concat(chunks, total);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function previewAndKeep(db: Db, files: BankFileInput[]): BankImportPreview {
+  const { preview, session } = buildBankImportPreview(db, files);
+  pruneSessions();
+  previewSessions.set(session.previewToken, session);
+  return preview;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Handlers
+
+export async function bankSelectFiles(getDb: GetDb): Promise<string[]> {
+  const dialogs = getDbBackendTexts(getDb()).dialogs;
+  const chosen = await getPlatform().dialogs.openFiles({
+    title: dialogs.selectBankFilesTitle,
+    filters: [{ name: dialogs.selectBankFilesFilter, extensions: ['xml', 'zip'] }],
+  });
+  if (!chosen || chosen.length === 0) return [];
+  for (const p of chosen) chosenPaths.add(p);
+  return chosen;
+}
+
+export function bankPreviewFromPaths(getDb: GetDb, rawPaths: unknown): BankImportPreview {
+  const paths = bankPathsSchema.parse(rawPaths);
+  const db = getDb();
+  for (const p of paths) {
+    if (!chosenPaths.has(p)) {
+      throw new Error(interpolateBackend(getBankChannelTexts(storedLanguage(db)).pathNotChosen, { fileName: bankBaseName(p) }));
+    }
+  }
+  // Every size is checked before anything is read, so one oversized file stops the call at once.
+  for (const p of paths) {
+    if (fs.statSync(p).size > MAX_CAMT_XML_BYTES) throw fileTooLarge(db, bankBaseName(p));
+  }
+  const files = paths.map((p): BankFileInput => {
+    const bytes = readBoundedFile(p, MAX_CAMT_XML_BYTES);
+    if (!bytes) throw fileTooLarge(db, bankBaseName(p));
+    return { fileName: bankBaseName(p), bytes };
+  });
+  return previewAndKeep(db, files);
+}
+
+export function bankPreviewFromBuffers(getDb: GetDb, rawUploads: unknown): BankImportPreview {
+  const uploads = bankUploadsSchema.parse(rawUploads);
+  const db = getDb();
+  for (const u of uploads) {
+    if (u.bytes.length > MAX_CAMT_XML_BYTES) throw fileTooLarge(db, u.fileName);
+  }
+  return previewAndKeep(
+    db,
+    uploads.map((u) => ({ fileName: bankBaseName(u.fileName), bytes: u.bytes })),
+  );
+}
+
+export function bankApply(getDb: GetDb, rawInput: unknown): BankImportApplyResult {
+  const input = bankApplyInputSchema.parse(rawInput);
+  const db = getDb();
+  pruneSessions();
+  const session = previewSessions.get(input.previewToken);
+  if (!session) throw new Error(getDbBackendTexts(db).errors.bankImportSessionExpired);
+  const result = applyBankImport(db, session, input);
+  // A failed booking keeps its session, so the same preview can be booked again.
+  previewSessions.delete(input.previewToken);
+  return result;
+}
+
 export function registerBankImportIpcHandlers(getDb: GetDb): void {
-  registerNotYetAvailable(BANK_IMPORT_CHANNELS, () => storedUiLanguage(getDb));
+  handleChannel('bankImport:selectFiles', () => bankSelectFiles(getDb));
+  handleChannel('bankImport:previewFromPaths', (paths) => bankPreviewFromPaths(getDb, paths));
+  handleChannel('bankImport:previewFromBuffers', (uploads) => bankPreviewFromBuffers(getDb, uploads), {
+    maxBodyBytes: BANK_DROP_MAX_BYTES,
+  });
+  handleChannel('bankImport:apply', (input) => bankApply(getDb, input));
+  handleChannel('bankImport:history', () => listBankImportHistory(getDb(), DEFAULT_HISTORY_LIMIT));
+  handleChannel('bankImport:rollback', (id) => {
+    const importFileId = bankIdSchema.parse(id);
+    return rollbackBankImport(getDb(), importFileId);
+  });
+  handleChannel('bankImport:transactionsForDocument', (id) => {
+    const documentId = bankIdSchema.parse(id);
+    return listBankPaymentsForDocument(getDb(), documentId);
+  });
 }

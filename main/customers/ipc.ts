@@ -8,6 +8,7 @@ import { getSettings } from '../core/settings.js';
 import { getDbBackendTexts, normalizeUiLanguage } from '../core/texts.js';
 import { handleChannel, registerNotYetAvailable } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
+import { getDashboardKpis } from '../documents/dashboard.js';
 import { CURRENCIES, DOCUMENT_LANGUAGES } from '../documents/types.js';
 import { listArticles, saveArticle, setArticleArchived } from './articles.js';
 import { CONTACT_FIELDS } from './contactFields.js';
@@ -155,8 +156,11 @@ async function selectContactFile(getDb: GetDb): Promise<string | null> {
 
 export function registerPhase2IpcHandlers(getDb: GetDb): void {
   registerCoreSettingsChannels(getDb);
-  // The dashboard figures belong to the documents subsystem and are built there.
-  registerNotYetAvailable(['dashboard:getKpis'], () => storedLanguage(getDb));
+  // The dashboard figures belong to the documents subsystem; the channel sits here in the start-up order.
+  handleChannel('dashboard:getKpis', (...raw) => {
+    const [referenceDate] = parseArgs(optionalSingle(text(20)), raw);
+    return getDashboardKpis(getDb(), referenceDate);
+  });
 
   const customerListArgs = optionalSingle(customerListOptionsSchema);
   const customerSaveArgs = single(customerSaveSchema);

@@ -1,5 +1,5 @@
-// The document channels: drafts, finalisation and the four PDF outputs (preview, save, open, print).
-// The conversions, payments, cancellation and recurring channels are not built yet.
+// The document channels: drafts, finalisation, conversions, payments and cancellation, the four PDF outputs
+// (preview, save, open, print) and the recurring templates with their batch runs.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -9,11 +9,21 @@ import type { Db, GetDb } from '../core/db.js';
 import { utf16Text } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/texts.js';
 import { isPackaged, privateTempDir } from '../platform/app.js';
-import { handleChannel, registerNotYetAvailable } from '../platform/ipc.js';
+import { handleChannel } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
-import { storedUiLanguage } from '../core/ipc.js';
+import { convertDocument, duplicateDocument } from './conversions.js';
 import { finalizeDocumentWithPdf, renderLoadedDocument } from './finalize.js';
+import { cancelInvoiceWithCreditNoteAndPdf, markCreditNoteRefunded, markInvoicePaid } from './payments.js';
 import { buildDocumentPdfFilename } from './pdf/output.js';
+import {
+  RECURRING_INTERVALS,
+  deleteRecurringTemplate,
+  executeRecurringBatch,
+  listRecurringTemplates,
+  saveRecurringTemplate,
+  selectRecurringOutputDirectory,
+  validateRecurringBatchRecipients,
+} from './recurring.js';
 import { deleteDocumentDraft, getDocumentById, listDocuments, saveDocumentDraft } from './store.js';
 import {
   CURRENCIES,
@@ -95,6 +105,62 @@ export const documentDraftInputSchema = z.object({
   items: z.array(documentItemInputSchema),
 });
 
+// "YYYY-MM-DD" in shape; whether the day exists is not checked here.
+export const isoDateSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+
+export const convertTargetSchema = z.enum(DOCUMENT_TYPES);
+
+export const markPaidParamsSchema = z.object({
+  id: documentIdSchema,
+  paidDate: isoDateSchema,
+  paidReminderFee: text(20),
+});
+
+export const markRefundedParamsSchema = z.object({
+  id: documentIdSchema,
+  paidDate: isoDateSchema,
+});
+
+export const cancelWithCreditNoteParamsSchema = z.object({
+  invoiceId: documentIdSchema,
+  issueDate: isoDateSchema,
+  includePaidReminderFee: z.boolean().optional(),
+});
+
+const textBetween = (min: number, max: number) =>
+  z.string().refine((value) => value.length >= min && value.length <= max, {
+    message: `Text must be ${min} to ${max} characters long`,
+  });
+
+export const recurringTemplateInputSchema = z.object({
+  id: documentIdSchema.optional(),
+  name: textBetween(1, 120),
+  description: text(400).optional(),
+  items: z.array(documentItemInputSchema),
+  currency: z.enum(CURRENCIES),
+  priceMode: z.enum(PRICE_MODES),
+  interval: z.enum(RECURRING_INTERVALS),
+  customerGroupId: documentIdSchema.nullable(),
+  nextRunDate: isoDateSchema,
+  isActive: z.boolean().optional(),
+});
+
+export const recurringBatchParamsSchema = z.object({
+  templateId: documentIdSchema,
+  customerIds: z.array(documentIdSchema),
+  issueDate: isoDateSchema,
+});
+
+export const recurringBatchInputSchema = z.object({
+  templateId: documentIdSchema,
+  customerIds: z.array(documentIdSchema).min(1),
+  issueDate: isoDateSchema,
+  serviceDateOrPeriod: text(80),
+  outputDir: text(500).nullable(),
+  exportIndividualPdfs: z.boolean(),
+  exportMergedPdf: z.boolean(),
+});
+
 // ---------------------------------------------------------------------------------------------------------------
 // PDF output
 
@@ -171,7 +237,7 @@ export async function printDocumentPdf(db: Db, id: number): Promise<void> {
 // Registration
 
 export function registerPhase3IpcHandlers(getDb: GetDb): void {
-  const built: Partial<Record<Phase3Channel, (...args: unknown[]) => unknown>> = {
+  const handlers: Record<Phase3Channel, (...args: unknown[]) => unknown> = {
     'documents:list': (filter) => listDocuments(getDb(), documentListFilterSchema.parse(filter)),
     'documents:get': (id) => getDocumentById(getDb(), documentIdSchema.parse(id)),
     'documents:saveDraft': (input) => saveDocumentDraft(getDb(), documentDraftInputSchema.parse(input)),
@@ -179,6 +245,13 @@ export function registerPhase3IpcHandlers(getDb: GetDb): void {
       deleteDocumentDraft(getDb(), documentIdSchema.parse(id));
     },
     'documents:finalize': (id) => finalizeDocumentWithPdf(getDb(), documentIdSchema.parse(id), renderOptions()),
+    'documents:convert': (id, target) =>
+      convertDocument(getDb(), documentIdSchema.parse(id), convertTargetSchema.parse(target)),
+    'documents:duplicate': (id) => duplicateDocument(getDb(), documentIdSchema.parse(id)),
+    'documents:markPaid': (params) => markInvoicePaid(getDb(), markPaidParamsSchema.parse(params)),
+    'documents:markCreditNoteRefunded': (params) => markCreditNoteRefunded(getDb(), markRefundedParamsSchema.parse(params)),
+    'documents:cancelWithCreditNote': (params) =>
+      cancelInvoiceWithCreditNoteAndPdf(getDb(), cancelWithCreditNoteParamsSchema.parse(params), renderOptions()),
     'pdf:renderPreview': (id) => renderPreviewPdf(getDb(), documentIdSchema.parse(id)),
     'pdf:saveToFile': (id) => savePdfToFile(getDb(), documentIdSchema.parse(id)),
     'pdf:openExternal': async (id) => {
@@ -187,11 +260,16 @@ export function registerPhase3IpcHandlers(getDb: GetDb): void {
     'pdf:print': async (id) => {
       await printDocumentPdf(getDb(), documentIdSchema.parse(id));
     },
+    'recurring:list': () => listRecurringTemplates(getDb()),
+    'recurring:save': (input) => saveRecurringTemplate(getDb(), recurringTemplateInputSchema.parse(input)),
+    'recurring:delete': (id) => {
+      deleteRecurringTemplate(getDb(), documentIdSchema.parse(id));
+    },
+    'recurring:validateBatch': (params) =>
+      validateRecurringBatchRecipients(getDb(), recurringBatchParamsSchema.parse(params)),
+    'recurring:executeBatch': (input) =>
+      executeRecurringBatch(getDb(), recurringBatchInputSchema.parse(input), renderOptions()),
+    'recurring:selectOutputDirectory': () => selectRecurringOutputDirectory(getDb()),
   };
-  const language = () => storedUiLanguage(getDb);
-  for (const channel of PHASE3_CHANNELS) {
-    const handler = built[channel];
-    if (handler) handleChannel(channel, handler);
-    else registerNotYetAvailable([channel], language);
-  }
+  for (const channel of PHASE3_CHANNELS) handleChannel(channel, handlers[channel]);
 }

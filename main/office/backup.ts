@@ -1,12 +1,83 @@
+// Copies of the database file: the company-folder copy at quit, the manual copy, the pre-restore copy, the check of
+// a copy before it is trusted and the restore with its way back.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { formatBackupTimestamp, vacuumInto, type Db } from '../core/db.js';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import {
+  escapeSqlStringLiteral,
+  formatBackupTimestamp,
+  openDatabase,
+  vacuumInto,
+  type Db,
+  type DbHandle,
+  type GetDb,
+} from '../core/db.js';
 import { getSettings } from '../core/settings.js';
+import { getBackendTexts, getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+import { getPlatform } from '../platform/os.js';
+import { reloadAllPages } from '../platform/pages.js';
 
 export const COMPANY_BACKUP_PREFIX = 'tessaro-backup';
 export const COMPANY_BACKUPS_KEPT = 30;
+export const PRE_RESTORE_PREFIX = 'pre-restore';
+export const PRE_RESTORE_BACKUPS_KEPT = 15;
+export const MANUAL_BACKUP_NAME_PREFIX = 'tessaro-sicherung-';
+
+/** A backup file must hold all of these tables; the first one missing is named in the refusal. */
+export const REQUIRED_TABLES = ['settings', 'documents', 'document_sequences', 'customers'] as const;
+
+/** The time stamp in the names of the copies, and the quoting of a copy's path in `VACUUM INTO`. */
+export const formatTimestamp = formatBackupTimestamp;
+export const escapeSqlLiteral = escapeSqlStringLiteral;
 
 export type CompanyBackupResult = { ok: true; backupPath: string } | { ok: false; warning: string };
+
+export interface BackupResult {
+  backupPath: string;
+  /** UTC, ISO form with milliseconds and "Z". */
+  createdAt: string;
+  rotatedDeletedCount: number;
+}
+
+export interface RestoreResult {
+  ok: boolean;
+  preRestoreBackupPath?: string;
+  error?: string;
+}
+
+// Texts of situations the shared catalogue has no key for.
+const LOCAL_TEXTS: Record<UiLanguage, { targetIsLiveDatabase: string; rollbackFailed: string }> = {
+  'de-CH': {
+    targetIsLiveDatabase:
+      'Die Sicherungskopie kann nicht über die aktive Datenbank gespeichert werden. Bitte wählen Sie einen anderen Dateinamen.',
+    rollbackFailed:
+      'Wiederherstellung fehlgeschlagen: {reason} Der vorherige Stand konnte nicht wieder geöffnet werden ({rollbackReason}). Die Vorab-Sicherung liegt unter {path}. Bitte starten Sie Tessaro neu.',
+  },
+  'fr-CH': {
+    targetIsLiveDatabase:
+      'La copie de sauvegarde ne peut pas être enregistrée à la place de la base de données active. Veuillez choisir un autre nom de fichier.',
+    rollbackFailed:
+      'La restauration a échoué : {reason} L’état précédent n’a pas pu être rouvert ({rollbackReason}). La sauvegarde préalable se trouve sous {path}. Veuillez redémarrer Tessaro.',
+  },
+  'it-CH': {
+    targetIsLiveDatabase:
+      'La copia di sicurezza non può essere salvata al posto della banca dati attiva. Scegliete un altro nome di file.',
+    rollbackFailed:
+      'Ripristino non riuscito: {reason} Lo stato precedente non ha potuto essere riaperto ({rollbackReason}). La copia preliminare si trova in {path}. Riavviate Tessaro.',
+  },
+  en: {
+    targetIsLiveDatabase: 'The backup cannot be saved over the active database. Please choose a different file name.',
+    rollbackFailed:
+      'Restore failed: {reason} The previous state could not be reopened ({rollbackReason}). The pre-restore backup is at {path}. Please restart Tessaro.',
+  },
+};
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// ---------------------------------------------------------------------------------------------------------------
+// Copies
 
 /** A free name "<prefix>-<stamp>.db", or with "-1", "-2", … before ".db" when that name is taken. */
 export function freeBackupName(dir: string, prefix: string, stamp: string): string {
@@ -15,8 +86,11 @@ export function freeBackupName(dir: string, prefix: string, stamp: string): stri
   return candidate;
 }
 
-/** Deletes the oldest copies with `prefix` in `dir` (by modification time) so that `keep` remain. */
-export function pruneBackups(dir: string, prefix: string, keep: number): void {
+/**
+ * Deletes the oldest copies with `prefix` in `dir` (by modification time) so that `keep` remain; answers how many
+ * were deleted. A copy that cannot be deleted stays.
+ */
+export function pruneBackups(dir: string, prefix: string, keep: number): number {
   const copies = fs
     .readdirSync(dir)
     .filter((name) => name.startsWith(`${prefix}-`) && name.endsWith('.db'))
@@ -30,13 +104,118 @@ export function pruneBackups(dir: string, prefix: string, keep: number): void {
     })
     .filter((c): c is { file: string; mtime: number } => c !== null)
     .sort((a, b) => b.mtime - a.mtime);
+  let deleted = 0;
   for (const old of copies.slice(keep)) {
     try {
       fs.rmSync(old.file);
+      deleted++;
     } catch {
       // a copy that cannot be deleted stays
     }
   }
+  return deleted;
+}
+
+export interface CreateBackupOptions {
+  /** Default "tessaro-backup". */
+  prefix?: string;
+  /** Copies of the prefix kept in the folder; 0 rotates nothing. Default 30. */
+  maxKeep?: number;
+  /** Default true. */
+  updateLastBackupAt?: boolean;
+  /** Writes exactly this file (replacing one that stands there) instead of a generated name; no rotation. */
+  exactPath?: string;
+  now?: () => Date;
+}
+
+function languageOf(db: Db): UiLanguage {
+  try {
+    return normalizeUiLanguage(getSettings(db).appLanguage);
+  } catch {
+    return 'de-CH';
+  }
+}
+
+/** The stored interface language; German while no connection is open. */
+function languageOfHandle(getDb: GetDb): UiLanguage {
+  try {
+    return languageOf(getDb());
+  } catch {
+    return 'de-CH';
+  }
+}
+
+const sameName = (a: string, b: string) =>
+  process.platform === 'win32' || process.platform === 'darwin' ? a.toLowerCase() === b.toLowerCase() : a === b;
+
+function resolvedPath(file: string): string {
+  const absolute = path.resolve(file);
+  try {
+    return path.join(fs.realpathSync(path.dirname(absolute)), path.basename(absolute));
+  } catch {
+    return absolute;
+  }
+}
+
+/** Whether `target` names the live database file or one of its companion files. */
+export function isLiveDatabaseFile(target: string, dbPath: string): boolean {
+  const wanted = resolvedPath(target);
+  const live = resolvedPath(dbPath);
+  const protectedFiles = [live, `${live}-wal`, `${live}-shm`, `${live}-journal`];
+  if (protectedFiles.some((p) => sameName(p, wanted))) return true;
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(wanted);
+  } catch {
+    return false;
+  }
+  return protectedFiles.some((p) => {
+    try {
+      const other = fs.statSync(p);
+      return other.dev === stat.dev && other.ino === stat.ino;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** A complete, consistent copy of the open database, taken with `VACUUM INTO`. */
+export function createDatabaseBackup(db: Db, targetDir: string, options: CreateBackupOptions = {}): BackupResult {
+  const prefix = options.prefix ?? COMPANY_BACKUP_PREFIX;
+  const maxKeep = options.maxKeep ?? COMPANY_BACKUPS_KEPT;
+  const now = options.now ?? (() => new Date());
+  let backupPath: string;
+
+  if (options.exactPath !== undefined) {
+    backupPath = path.resolve(options.exactPath);
+    if (db.name && isLiveDatabaseFile(backupPath, db.name)) {
+      throw new Error(LOCAL_TEXTS[languageOf(db)].targetIsLiveDatabase);
+    }
+    const dir = path.dirname(backupPath);
+    fs.mkdirSync(dir, { recursive: true });
+    // The copy is written beside the target and then renamed over it, so a failed copy leaves an older file of
+    // that name as it was.
+    const temp = path.join(dir, `.${path.basename(backupPath)}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      vacuumInto(db, temp);
+      fs.renameSync(temp, backupPath);
+    } catch (error) {
+      fs.rmSync(temp, { force: true });
+      throw error;
+    }
+  } else {
+    fs.mkdirSync(targetDir, { recursive: true });
+    backupPath = freeBackupName(targetDir, prefix, formatTimestamp(now()));
+    vacuumInto(db, backupPath);
+  }
+
+  const createdAt = now().toISOString();
+  if (options.updateLastBackupAt ?? true) {
+    db.prepare('UPDATE settings SET last_backup_at = ? WHERE id = 1').run(createdAt);
+  }
+  const rotatedDeletedCount =
+    options.exactPath === undefined && maxKeep > 0 ? pruneBackups(targetDir, prefix, maxKeep) : 0;
+  return { backupPath, createdAt, rotatedDeletedCount };
 }
 
 /** The automatic copy of the database into the company backup folder, run once before quitting. */
@@ -46,14 +225,197 @@ export function runCompanyFolderAutoBackup(db: Db): CompanyBackupResult {
   try {
     if (!fs.statSync(dir).isDirectory()) return { ok: false, warning: `${dir} is not a folder` };
     fs.accessSync(dir, fs.constants.W_OK);
-    const target = freeBackupName(dir, COMPANY_BACKUP_PREFIX, formatBackupTimestamp());
-    vacuumInto(db, target);
-    db.prepare("UPDATE settings SET last_backup_at = ? WHERE id = 1").run(
-      new Date().toISOString(),
-    );
-    pruneBackups(dir, COMPANY_BACKUP_PREFIX, COMPANY_BACKUPS_KEPT);
-    return { ok: true, backupPath: target };
+    const result = createDatabaseBackup(db, dir, {
+      prefix: COMPANY_BACKUP_PREFIX,
+      maxKeep: COMPANY_BACKUPS_KEPT,
+      updateLastBackupAt: true,
+    });
+    return { ok: true, backupPath: result.backupPath };
   } catch (error) {
-    return { ok: false, warning: error instanceof Error ? error.message : String(error) };
+    return { ok: false, warning: messageOf(error) };
   }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Check and restore
+
+export type BackupCheckResult = { ok: true } | { ok: false; error: string };
+
+export function validateBackupFile(filePath: string, language?: string): BackupCheckResult {
+  const texts = getBackendTexts(language).backup;
+  if (!fs.existsSync(filePath)) return { ok: false, error: texts.fileNotFound };
+  let probe: Database.Database | null = null;
+  try {
+    probe = new Database(filePath, { readonly: true, fileMustExist: true });
+    const rows = probe.pragma('integrity_check') as Record<string, unknown>[];
+    const first = rows.length > 0 ? String(Object.values(rows[0])[0]) : undefined;
+    if (rows.length !== 1 || first !== 'ok') {
+      return { ok: false, error: interpolateBackend(texts.corrupted, { result: first ?? 'unknown' }) };
+    }
+    const tables = new Set(
+      (probe.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name),
+    );
+    const missing = REQUIRED_TABLES.find((t) => !tables.has(t));
+    if (missing) return { ok: false, error: interpolateBackend(texts.invalidSchema, { table: missing }) };
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: interpolateBackend(texts.openFailed, { reason: messageOf(error) }) };
+  } finally {
+    try {
+      probe?.close();
+    } catch {
+      // the check's answer stands
+    }
+  }
+}
+
+export interface RestoreOptions {
+  backupPath: string;
+  activeDbPath: string;
+  getDb: GetDb;
+  closeDb: () => void;
+  setDb: (db: Db) => void;
+  language?: string;
+  /** Folder of the pre-restore copy; default the folder `backups` beside the database file. */
+  preRestoreDir?: string;
+  /** How a database file is opened after the swap; `openDatabase` (with its migrations) by default. */
+  open?: (dbPath: string) => Db;
+}
+
+function removeCompanionFiles(dbPath: string): void {
+  for (const suffix of ['-wal', '-shm']) fs.rmSync(`${dbPath}${suffix}`, { force: true });
+}
+
+/**
+ * Puts a checked backup in place of the live database, with a pre-restore copy as the way back. Runs in one go
+ * (nothing waits), so no other request is served while no connection is open.
+ */
+export function restoreDatabaseSafely(options: RestoreOptions): RestoreResult {
+  const language = normalizeUiLanguage(options.language);
+  const texts = getBackendTexts(language).backup;
+  const open = options.open ?? ((file: string) => openDatabase(file));
+  const dbPath = options.activeDbPath;
+
+  const check = validateBackupFile(options.backupPath, language);
+  if (!check.ok) return { ok: false, error: check.error };
+
+  const preRestoreDir = options.preRestoreDir ?? path.join(path.dirname(dbPath), 'backups');
+  let preRestoreBackupPath: string;
+  try {
+    preRestoreBackupPath = createDatabaseBackup(options.getDb(), preRestoreDir, {
+      prefix: PRE_RESTORE_PREFIX,
+      maxKeep: 0,
+      updateLastBackupAt: false,
+    }).backupPath;
+  } catch (error) {
+    return { ok: false, error: interpolateBackend(texts.preRestoreFailed, { reason: messageOf(error) }) };
+  }
+
+  try {
+    try {
+      options.closeDb();
+      removeCompanionFiles(dbPath);
+      fs.copyFileSync(options.backupPath, dbPath);
+      options.setDb(open(dbPath));
+      return { ok: true, preRestoreBackupPath };
+    } catch (error) {
+      const reason = messageOf(error);
+      try {
+        options.closeDb();
+        removeCompanionFiles(dbPath);
+        fs.copyFileSync(preRestoreBackupPath, dbPath);
+        options.setDb(open(dbPath));
+      } catch (rollbackError) {
+        // No connection stays open; every request fails with the "not open" text until the next start.
+        return {
+          ok: false,
+          preRestoreBackupPath,
+          error: interpolateBackend(LOCAL_TEXTS[language].rollbackFailed, {
+            reason,
+            rollbackReason: messageOf(rollbackError),
+            path: preRestoreBackupPath,
+          }),
+        };
+      }
+      return { ok: false, preRestoreBackupPath, error: interpolateBackend(texts.restoreFailed, { reason }) };
+    }
+  } finally {
+    // Rotated only now: the chosen backup may itself be one of the oldest pre-restore copies.
+    try {
+      pruneBackups(preRestoreDir, PRE_RESTORE_PREFIX, PRE_RESTORE_BACKUPS_KEPT);
+    } catch {
+      // an unreadable folder keeps its copies
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Channel operations
+
+/** The user's documents folder when there is one, else the home folder. */
+export function userDocumentsDir(): string {
+  const documents = path.join(os.homedir(), 'Documents');
+  try {
+    if (fs.statSync(documents).isDirectory()) return documents;
+  } catch {
+    // no such folder
+  }
+  return os.homedir();
+}
+
+export async function selectBackupDirectory(getDb: GetDb, title?: string): Promise<string | null> {
+  const texts = getDbBackendTexts(getDb()).dialogs;
+  const chosen = await getPlatform().dialogs.chooseFolder({ title: title?.trim() ? title : texts.selectFolderTitle });
+  return chosen || null;
+}
+
+export async function saveBackupNow(getDb: GetDb, now: () => Date = () => new Date()): Promise<BackupResult | null> {
+  const db = getDb();
+  const texts = getDbBackendTexts(db).dialogs;
+  const folder = getSettings(db).backupDir.trim() || userDocumentsDir();
+  const chosen = await getPlatform().dialogs.saveFile({
+    title: texts.saveBackupTitle,
+    defaultPath: path.join(folder, `${MANUAL_BACKUP_NAME_PREFIX}${now().toISOString().slice(0, 10)}.db`),
+    filters: [{ name: texts.sqliteBackupFilter, extensions: ['db'] }],
+  });
+  if (!chosen) return null;
+  // The connection is asked again: the dialog was a waiting point.
+  return createDatabaseBackup(getDb(), path.dirname(chosen), { exactPath: chosen, updateLastBackupAt: true, now });
+}
+
+export function runCompanyBackup(getDb: GetDb): BackupResult {
+  const db = getDb();
+  const dir = getSettings(db).backupDir.trim();
+  if (!dir) throw new Error(getDbBackendTexts(db).errors.backupDirNotConfigured);
+  return createDatabaseBackup(db, dir, {
+    prefix: COMPANY_BACKUP_PREFIX,
+    maxKeep: COMPANY_BACKUPS_KEPT,
+    updateLastBackupAt: true,
+  });
+}
+
+export async function restoreBackupFromDialog(handle: DbHandle): Promise<RestoreResult | null> {
+  const language = languageOfHandle(handle.getDb);
+  const texts = getBackendTexts(language).dialogs;
+  const chosen = await getPlatform().dialogs.openFile({
+    title: texts.restoreBackupTitle,
+    filters: [{ name: texts.sqliteBackupFilter, extensions: ['db'] }],
+  });
+  if (!chosen) return null;
+  const result = restoreDatabaseSafely({
+    backupPath: chosen,
+    activeDbPath: handle.activeDbPath,
+    getDb: handle.getDb,
+    closeDb: handle.closeDb,
+    setDb: handle.setDb,
+    language,
+  });
+  if (result.ok) {
+    try {
+      await reloadAllPages();
+    } catch {
+      // the restore stands; the page can be reloaded by hand
+    }
+  }
+  return result;
 }

@@ -1,13 +1,129 @@
+// The recurring page: recurring templates as cards, the dialog for a new template and the batch-run wizard.
+// Templates run only when started here; their next run date is a reminder.
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Repeat } from 'lucide-react';
+import { Plus, Repeat } from 'lucide-react';
 import type { Settings } from '../api.js';
-import { PagePlaceholder } from '../shell/PagePlaceholder.js';
+import { listApi, type CustomerGroup, type RecurringTemplate } from './listApi.js';
+import { todayLocalIso } from './list/documentListModel.js';
+import { BatchWizard } from './recurring/BatchWizard.js';
+import { NewTemplateDialog } from './recurring/NewTemplateDialog.js';
+import { TemplateCard } from './recurring/TemplateCard.js';
+import {
+  buildTemplateInput,
+  formAfterSave,
+  initialTemplateForm,
+  templateGroupName,
+  type TemplateForm,
+} from './recurring/recurringModel.js';
+import { useBatchWizard } from './recurring/useBatchWizard.js';
+import './list/documents.css';
+import './recurring/recurring.css';
 
 export interface RecurringPageProps {
   settings: Settings;
 }
 
-export function RecurringPage(_props: RecurringPageProps) {
+export function RecurringPage({ settings }: RecurringPageProps) {
   const { t } = useTranslation();
-  return <PagePlaceholder pageId="recurring" title={t('nav.recurring')} icon={Repeat} />;
+  const [templates, setTemplates] = useState<RecurringTemplate[]>([]);
+  const [groups, setGroups] = useState<CustomerGroup[]>([]);
+  const [dialogShown, setDialogShown] = useState(false);
+  const [form, setForm] = useState<TemplateForm>(() =>
+    initialTemplateForm(settings.defaultPriceMode, t('recurring.defaultItemTitle'), todayLocalIso()),
+  );
+
+  const reload = useCallback(() => {
+    Promise.all([listApi.recurring.list(), listApi.customers.groupsList()]).then(
+      ([templateAnswer, groupAnswer]) => {
+        setTemplates(templateAnswer);
+        setGroups(groupAnswer);
+      },
+      () => {
+        // the lists keep their last content
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  const wizard = useBatchWizard({
+    onRunSucceeded: reload,
+    fallbackError: () => t('recurring.batchError'),
+  });
+
+  function openDialog() {
+    setForm((current) => ({ ...current, itemTitle: t('recurring.defaultItemTitle') }));
+    setDialogShown(true);
+  }
+
+  async function saveTemplate() {
+    const input = buildTemplateInput(form, { isVatRegistered: settings.isVatRegistered, flatUnit: t('common.units.flat') });
+    if (!input) return;
+    try {
+      await listApi.recurring.save(input);
+    } catch {
+      return; // the dialog stays open with its values
+    }
+    setDialogShown(false);
+    setForm(formAfterSave);
+    reload();
+  }
+
+  function deleteTemplate(template: RecurringTemplate) {
+    listApi.recurring.delete(template.id).then(reload, () => undefined);
+  }
+
+  return (
+    <section className="page rec-page" data-page="recurring">
+      <header className="page-header">
+        <div>
+          <h1 className="page-title">{t('recurring.title')}</h1>
+          <p className="doc-page-subtitle">{t('recurring.subtitle')}</p>
+        </div>
+        <div className="doc-header-actions">
+          <button type="button" className="btn btn-primary" data-testid="new-template" onClick={openDialog}>
+            <Plus size={16} aria-hidden="true" />
+            {t('recurring.newTemplate')}
+          </button>
+        </div>
+      </header>
+
+      {templates.length === 0 ? (
+        <div className="doc-empty" data-testid="templates-empty">
+          <span className="doc-empty-icon" aria-hidden="true">
+            <Repeat size={26} strokeWidth={1.5} />
+          </span>
+          <p className="doc-empty-text">{t('recurring.emptyTemplates')}</p>
+        </div>
+      ) : (
+        <div className="rec-cards">
+          {templates.map((template) => (
+            <TemplateCard
+              key={template.id}
+              template={template}
+              groupName={templateGroupName(template, groups)}
+              onDelete={() => deleteTemplate(template)}
+              onStart={() =>
+                wizard.open(template, t('recurring.defaultServicePeriod', { year: new Date().getFullYear() }))
+              }
+            />
+          ))}
+        </div>
+      )}
+
+      {dialogShown ? (
+        <NewTemplateDialog
+          form={form}
+          groups={groups}
+          onChange={setForm}
+          onClose={() => setDialogShown(false)}
+          onSave={saveTemplate}
+        />
+      ) : null}
+      <BatchWizard wizard={wizard} />
+    </section>
+  );
 }

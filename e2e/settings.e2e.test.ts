@@ -1,0 +1,212 @@
+// The settings page of the built application in a real Chromium: the company form with its Save and language
+// preview, a raised invoice number range, a backup folder chosen through the native dialog, and every tab drawn.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { Settings } from '../main/core/settings.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-settings-'));
+const chosenFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-backup-dir-'));
+const year = new Date().getFullYear();
+
+let app: RunningApp;
+let opened: OpenedPage;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp({ dataDir, env: { TESSARO_DIALOG_ANSWERS: JSON.stringify([chosenFolder]) } });
+  opened = await openPage(app.url);
+  page = opened.page;
+  await page.waitForSelector('[data-testid="onboarding-wizard"]');
+  await page.evaluate(() =>
+    window.api.settings.update({
+      onboardingCompleted: true,
+      appLanguage: 'de-CH',
+      companyName: 'Schreinerei Alt',
+      companyStreet: 'Werkstrasse',
+      companyHouseNumber: '4',
+      companyPostalCode: '3000',
+      companyCity: 'Bern',
+      iban: 'CH93 0076 2011 6238 5295 7',
+    }),
+  );
+  await page.reload();
+  await page.waitForSelector('[data-testid="app-shell"]');
+  await page.click('[data-nav="settings"]');
+  await page.waitForSelector('[data-testid="settings-general"]');
+});
+
+afterAll(async () => {
+  await opened?.close();
+  await app?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(chosenFolder, { recursive: true, force: true });
+});
+
+const stored = () => page.evaluate(() => window.api.settings.get()) as Promise<Settings>;
+
+async function openTab(id: string): Promise<void> {
+  await page.click(`[data-tab="${id}"]`);
+  await page.waitForSelector(`.settings-content[data-active-tab="${id}"]`);
+}
+
+describe('the company form', () => {
+  it('saves a new company name, which the sidebar shows, and the normalised bank fields', async () => {
+    await screenshot(page, 'settings-general-de');
+    await page.fill('input[name="companyName"]', 'Schreinerei Meier & Söhne');
+    await page.fill('input[name="iban"]', 'ch44 3199 9123 0008 8901 2');
+    await page.fill('input[name="companyCountry"]', 'ch');
+    expect(await page.inputValue('input[name="companyCountry"]')).toBe('CH');
+    await page.fill('input[name="qrCustomerId"]', '12a34567');
+    expect(await page.inputValue('input[name="qrCustomerId"]')).toBe('123456');
+    await page.click('[data-testid="settings-save"]');
+
+    await page.waitForSelector('[data-testid="settings-saved"]');
+    expect(await page.textContent('[data-testid="settings-saved"]')).toBe('Die Einstellungen wurden lokal gespeichert.');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="brand-name"]')?.textContent === 'Schreinerei Meier & Söhne',
+    );
+    expect(await page.inputValue('input[name="iban"]')).toBe('CH4431999123000889012');
+    const record = await stored();
+    expect(record).toMatchObject({
+      companyName: 'Schreinerei Meier & Söhne',
+      iban: 'CH4431999123000889012',
+      ibanType: 'ch_qr_iban',
+      qrCustomerId: '123456',
+      companyCountry: 'CH',
+    });
+    // the notice goes after 2.5 seconds
+    await page.waitForSelector('[data-testid="settings-saved"]', { state: 'detached', timeout: 5000 });
+  });
+
+  it('refuses an over-long name with the validation text and stores nothing', async () => {
+    await page.fill('input[name="companyName"]', 'x'.repeat(121));
+    await page.click('[data-testid="settings-save"]');
+    await page.waitForSelector('[data-testid="settings-error"]');
+    expect((await stored()).companyName).toBe('Schreinerei Meier & Söhne');
+    await page.fill('input[name="companyName"]', 'Schreinerei Meier & Söhne');
+  });
+
+  it('switches the texts at once when another language is chosen, and stores it only on Save', async () => {
+    await page.selectOption('select[name="appLanguage"]', 'en');
+    await page.waitForFunction(() => document.querySelector('.page-title')?.textContent === 'Settings & Backup');
+    expect(await page.textContent('[data-nav="settings"]')).toBe('Settings');
+    expect(await page.textContent('[data-tab="sequences"] .settings-tab-label')).toBe('Numbering');
+    expect((await stored()).appLanguage).toBe('de-CH');
+
+    await page.click('[data-testid="settings-save"]');
+    await page.waitForSelector('[data-testid="settings-saved"]');
+    expect(await page.textContent('[data-testid="settings-saved"]')).toBe('Settings were saved locally.');
+    expect((await stored()).appLanguage).toBe('en');
+    await screenshot(page, 'settings-general-en');
+
+    await page.selectOption('select[name="appLanguage"]', 'de-CH');
+    await page.click('[data-testid="settings-save"]');
+    await page.waitForFunction(() => document.querySelector('.page-title')?.textContent === 'Einstellungen & Backup');
+    await page.waitForFunction(() => document.documentElement.lang === 'de-CH');
+  });
+});
+
+describe('the number ranges', () => {
+  it('raises the invoice range to 43, so that the next invoice gets that number', async () => {
+    await openTab('sequences');
+    const row = '[data-doc-type="invoice"]';
+    await page.waitForFunction(
+      (sel) => document.querySelector(`${sel} [data-testid="sequence-current"]`)?.textContent?.endsWith('-0001'),
+      row,
+    );
+    const save = page.locator('[data-testid="sequence-save-invoice"]');
+    expect(await save.isDisabled()).toBe(true);
+
+    await page.fill(`${row} input`, '1');
+    expect(await save.isDisabled()).toBe(true);
+    await page.fill(`${row} input`, '43');
+    expect(await page.textContent(`${row} [data-testid="sequence-preview"]`)).toBe(`RE-${year}-0043`);
+    await screenshot(page, 'settings-sequences');
+    await save.click();
+
+    await page.waitForSelector('[data-testid="sequences-message"][data-tone="success"]');
+    expect(await page.textContent('[data-testid="sequences-message"]')).toBe(
+      `Gespeichert! Die nächste Nummer für Rechnungen (RE) im Jahr ${year} lautet RE-${year}-0043.`,
+    );
+    expect(await page.textContent(`${row} [data-testid="sequence-current"]`)).toBe(`RE-${year}-0043`);
+    const counters = await page.evaluate((y) => window.api.sequences.list(y), year);
+    expect(counters).toContainEqual({ docType: 'invoice', year, prefix: 'RE', lastNumber: 42 });
+  });
+
+  it('shows the back end reason when a number is beyond the range', async () => {
+    await page.fill('[data-doc-type="offer"] input', '1000001');
+    await page.click('[data-testid="sequence-save-offer"]');
+    await page.waitForSelector('[data-testid="sequences-message"][data-tone="error"]');
+    const counters = (await page.evaluate((y) => window.api.sequences.list(y), year)) as { docType: string }[];
+    expect(counters.some((c) => c.docType === 'offer')).toBe(false);
+  });
+});
+
+describe('the other tabs', () => {
+  it('chooses a backup folder through the dialog and stores it', async (ctx) => {
+    const probe = await page.evaluate(() =>
+      window.api.backup.runCompanyBackup().then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    );
+    if (/verfügbar|available/.test(probe)) ctx.skip();
+
+    await openTab('backup');
+    await page.waitForSelector('[data-testid="backup-reminder"]');
+    expect(await page.textContent('[data-testid="backup-last"]')).toBe('Noch keine');
+    await page.click('[data-testid="choose-backupDir"]');
+    await page.waitForFunction(
+      (folder) => (document.querySelector('input[name="backupDir"]') as HTMLInputElement | null)?.value === folder,
+      chosenFolder,
+    );
+    // chosen but not yet saved
+    expect((await stored()).backupDir).toBe('');
+    await page.click('[data-testid="backup-save-folders"]');
+    await page.waitForSelector('[data-testid="backup-notice"][data-tone="success"]');
+    expect(await page.textContent('[data-testid="backup-notice"]')).toBe(
+      'Die Firmen-Ordner-Einstellungen wurden gespeichert.',
+    );
+    expect((await stored()).backupDir).toBe(chosenFolder);
+    await screenshot(page, 'settings-backup');
+  });
+
+  it('draws the export, backup, e-mail and legal tabs', async () => {
+    await openTab('export');
+    await page.selectOption('select[name="exportMethod"]', 'paid_date');
+    await page.waitForSelector('[data-testid="export-cash-basis"]');
+    await screenshot(page, 'settings-export');
+    await page.selectOption('select[name="exportMethod"]', 'issue_date');
+    await page.waitForSelector('[data-testid="export-cash-basis"]', { state: 'detached' });
+
+    await openTab('backup');
+    await screenshot(page, 'settings-backup-tab');
+
+    await openTab('smtp');
+    await page.fill('input[name="smtpPort"]', '');
+    expect(await page.inputValue('input[name="smtpPort"]')).toBe('587');
+    await page.selectOption('select[name="smtpSecurity"]', 'ssl');
+    expect(await page.inputValue('input[name="smtpPort"]')).toBe('587');
+    await screenshot(page, 'settings-smtp');
+
+    await openTab('legal');
+    await page.waitForSelector('[data-testid="installed-version"]');
+    await page.click('[data-testid="license-liberation"] summary');
+    await screenshot(page, 'settings-legal');
+  });
+
+  it('starts afresh on the general tab at the next visit', async () => {
+    await page.click('[data-nav="dashboard"]');
+    await page.click('[data-nav="settings"]');
+    await page.waitForSelector('.settings-content[data-active-tab="general"]');
+    expect(await page.inputValue('input[name="companyName"]')).toBe('Schreinerei Meier & Söhne');
+  });
+
+  it('logs no console error (failed calls aside, which the screens report themselves)', () => {
+    expect(opened.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});

@@ -1,0 +1,258 @@
+// Matching of bank transactions to invoices: by payment reference first, then a cautious suggestion by
+// invoice number in the free text or by amount and payer name. Reads the database, writes nothing.
+
+import type { Db } from '../core/db.js';
+import { format2, Money, round2, toMoney } from './money.js';
+import type {
+  BankMatchItem,
+  BankMatchStatus,
+  BankUiGroup,
+  CamtTransaction,
+  MatchableInvoice,
+  MatchEntry,
+} from './types.js';
+
+const UI_GROUPS: Readonly<Record<BankMatchStatus, BankUiGroup>> = {
+  exact: 'ready',
+  overpaid: 'review',
+  underpaid: 'review',
+  suggested: 'review',
+  unmatched: 'review',
+  batch_without_details: 'review',
+  currency_mismatch: 'review',
+  already_paid: 'irrelevant',
+  cancelled: 'irrelevant',
+  duplicate: 'irrelevant',
+  ignored_reversal: 'irrelevant',
+  ignored_debit: 'irrelevant',
+  ignored_pending: 'irrelevant',
+};
+
+export function statusToUiGroup(status: BankMatchStatus): BankUiGroup {
+  return UI_GROUPS[status];
+}
+
+export function normalizeReferenceForMatch(text: string): string {
+  return String(text ?? '').replace(/\s/gu, '').toUpperCase();
+}
+
+/** Lower case, accents dropped, every run of other characters than a-z and 0-9 as one blank. */
+export function normalizeTextForMatch(text: string): string {
+  return String(text ?? '')
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+}
+
+export function extractCustomerName(snapshotJson: string): string {
+  try {
+    const parsed: unknown = JSON.parse(snapshotJson);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      const name = (parsed as Record<string, unknown>).name;
+      if (typeof name === 'string') return name;
+    }
+  } catch {
+    // a broken snapshot gives no name
+  }
+  return '';
+}
+
+export function computeInvoiceDueTotal(invoice: Pick<MatchableInvoice, 'totalGross' | 'activeReminderFee'>): Money {
+  return round2(toMoney(invoice.totalGross).plus(toMoney(invoice.activeReminderFee)));
+}
+
+/** What is still due: the due total minus what was paid, never below 0. */
+export function computeRemainingAmount(invoice: MatchableInvoice): Money {
+  const remaining = computeInvoiceDueTotal(invoice).minus(round2(toMoney(invoice.alreadyPaidAmount)));
+  return remaining.isNegative() ? new Money(0) : remaining;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Loading
+
+interface InvoiceRow {
+  id: number;
+  document_number: string | null;
+  status: MatchableInvoice['status'];
+  currency: MatchableInvoice['currency'];
+  due_date: string;
+  customer_snapshot_json: string;
+  total_gross: string;
+  qr_reference: string;
+  active_reminder_fee: string | null;
+}
+
+/** Every invoice that is not a draft, newest issue date first, with its active reminder fee and what was paid. */
+export function loadMatchableInvoices(db: Db): MatchableInvoice[] {
+  const rows = db
+    .prepare(
+      `SELECT d.id, d.document_number, d.status, d.currency, d.due_date, d.customer_snapshot_json, d.total_gross,
+              d.qr_reference,
+              (SELECT r.reminder_fee FROM documents r
+                WHERE r.parent_document_id = d.id AND r.type IN ('reminder_1', 'reminder_2') AND r.status = 'sent'
+                ORDER BY CASE r.type WHEN 'reminder_2' THEN 0 ELSE 1 END, r.id DESC
+                LIMIT 1) AS active_reminder_fee
+         FROM documents d
+        WHERE d.type = 'invoice' AND d.status <> 'draft'
+        ORDER BY d.issue_date DESC, d.id DESC`,
+    )
+    .all() as InvoiceRow[];
+
+  const paid = new Map<number, Money>();
+  const payments = db
+    .prepare('SELECT document_id, amount FROM bank_transactions WHERE document_id IS NOT NULL AND applied = 1')
+    .all() as { document_id: number; amount: string }[];
+  for (const p of payments) paid.set(p.document_id, (paid.get(p.document_id) ?? new Money(0)).plus(toMoney(p.amount)));
+
+  return rows.map((r) => ({
+    id: r.id,
+    documentNumber: r.document_number ?? '',
+    status: r.status,
+    currency: r.currency,
+    dueDate: r.due_date,
+    customerName: extractCustomerName(r.customer_snapshot_json),
+    totalGross: format2(toMoney(r.total_gross)),
+    activeReminderFee: r.active_reminder_fee === null ? '0.00' : format2(toMoney(r.active_reminder_fee)),
+    qrReference: r.qr_reference ?? '',
+    alreadyPaidAmount: format2(paid.get(r.id) ?? new Money(0)),
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Items
+
+export function makeUnmatchedItem(
+  fileIndex: number,
+  fileName: string,
+  transaction: CamtTransaction,
+  status: BankMatchStatus,
+): BankMatchItem {
+  return {
+    fileIndex,
+    fileName,
+    transaction,
+    matchStatus: status,
+    uiGroup: statusToUiGroup(status),
+    matchedDocumentId: null,
+    matchedDocumentNumber: null,
+    matchedCustomerName: null,
+    invoiceTotalGross: null,
+    invoiceReminderFee: null,
+    invoiceDueTotal: null,
+    alreadyPaidAmount: '0.00',
+    remainingAfterPayment: null,
+    overpaymentAmount: null,
+    defaultSelected: false,
+  };
+}
+
+function makeInvoiceItem(
+  entry: MatchEntry,
+  status: BankMatchStatus,
+  invoice: MatchableInvoice,
+  remainingAfterPayment: string | null,
+  overpaymentAmount: string | null,
+): BankMatchItem {
+  return {
+    fileIndex: entry.fileIndex,
+    fileName: entry.fileName,
+    transaction: entry.transaction,
+    matchStatus: status,
+    uiGroup: statusToUiGroup(status),
+    matchedDocumentId: invoice.id,
+    matchedDocumentNumber: invoice.documentNumber,
+    matchedCustomerName: invoice.customerName,
+    invoiceTotalGross: invoice.totalGross,
+    invoiceReminderFee: invoice.activeReminderFee,
+    invoiceDueTotal: format2(computeInvoiceDueTotal(invoice)),
+    alreadyPaidAmount: format2(toMoney(invoice.alreadyPaidAmount)),
+    remainingAfterPayment,
+    overpaymentAmount,
+    defaultSelected: status === 'exact',
+  };
+}
+
+/** The difference after this payment: positive when overpaid, negative when something stays due. */
+function settlementDifference(invoice: MatchableInvoice, amount: string): Money {
+  const totalAfter = round2(round2(toMoney(invoice.alreadyPaidAmount)).plus(toMoney(amount)));
+  return totalAfter.minus(computeInvoiceDueTotal(invoice));
+}
+
+export function findSuggestedOpenInvoice(
+  transaction: CamtTransaction,
+  openInvoices: readonly MatchableInvoice[],
+): MatchableInvoice | null {
+  const candidates = openInvoices.filter((inv) => inv.currency === transaction.currency);
+  if (candidates.length === 0) return null;
+
+  if (transaction.unstructured !== '') {
+    const freeText = transaction.unstructured.toUpperCase();
+    const byNumber = candidates.filter(
+      (inv) => inv.documentNumber !== '' && freeText.includes(inv.documentNumber.toUpperCase()),
+    );
+    if (byNumber.length === 1) return byNumber[0];
+  }
+
+  const amount = toMoney(transaction.amount);
+  const byAmount = candidates.filter((inv) => computeRemainingAmount(inv).eq(amount));
+  if (byAmount.length === 0) return null;
+
+  const debtor = normalizeTextForMatch(transaction.debtorName);
+  const words = debtor.length >= 3 ? debtor.split(' ').filter((w) => w.length >= 3) : [];
+  const byName = byAmount.filter((inv) => {
+    const name = normalizeTextForMatch(inv.customerName);
+    return name !== '' && words.some((w) => name.includes(w));
+  });
+  // An equal amount alone never makes a suggestion.
+  return byName.length === 1 ? byName[0] : null;
+}
+
+export function matchCamtTransactions(
+  entries: readonly MatchEntry[],
+  invoices: readonly MatchableInvoice[],
+  existingDedupeKeys: ReadonlySet<string>,
+): BankMatchItem[] {
+  // Loading order is newest first and later entries replace earlier ones, so a shared reference finds the
+  // oldest invoice.
+  const byReference = new Map<string, MatchableInvoice>();
+  for (const inv of invoices) {
+    const ref = normalizeReferenceForMatch(inv.qrReference);
+    if (ref !== '') byReference.set(ref, inv);
+  }
+  const openInvoices = invoices.filter((inv) => inv.status === 'sent');
+  const seenKeys = new Set<string>();
+
+  return entries.map((entry) => {
+    const tx = entry.transaction;
+    const unmatched = (status: BankMatchStatus) => makeUnmatchedItem(entry.fileIndex, entry.fileName, tx, status);
+
+    if (existingDedupeKeys.has(tx.dedupeKey) || seenKeys.has(tx.dedupeKey)) return unmatched('duplicate');
+    seenKeys.add(tx.dedupeKey);
+    if (tx.isReversal) return unmatched('ignored_reversal');
+    if (tx.creditDebit === 'DBIT') return unmatched('ignored_debit');
+    if (tx.status !== 'BOOK') return unmatched('ignored_pending');
+    if (tx.isBatchWithoutDetails) return unmatched('batch_without_details');
+
+    const ref = normalizeReferenceForMatch(tx.reference);
+    const byRef = ref !== '' ? byReference.get(ref) : undefined;
+    if (byRef) {
+      if (byRef.status === 'paid') return makeInvoiceItem(entry, 'already_paid', byRef, '0.00', null);
+      if (byRef.status === 'cancelled') return makeInvoiceItem(entry, 'cancelled', byRef, null, null);
+      if (byRef.currency !== tx.currency) return makeInvoiceItem(entry, 'currency_mismatch', byRef, null, null);
+      const diff = settlementDifference(byRef, tx.amount);
+      if (diff.isZero()) return makeInvoiceItem(entry, 'exact', byRef, '0.00', null);
+      if (diff.isPositive()) return makeInvoiceItem(entry, 'overpaid', byRef, '0.00', format2(diff));
+      return makeInvoiceItem(entry, 'underpaid', byRef, format2(diff.abs()), null);
+    }
+
+    const suggested = findSuggestedOpenInvoice(tx, openInvoices);
+    if (suggested) {
+      const diff = settlementDifference(suggested, tx.amount);
+      if (diff.isNegative() && !diff.isZero()) return makeInvoiceItem(entry, 'suggested', suggested, format2(diff.abs()), null);
+      return makeInvoiceItem(entry, 'suggested', suggested, '0.00', diff.isZero() ? null : format2(diff));
+    }
+    return unmatched('unmatched');
+  });
+}

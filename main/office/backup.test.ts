@@ -1,0 +1,366 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDbHandle, DB_NOT_OPEN_TEXT, formatBackupTimestamp, openDatabase, type Db, type DbHandle } from '../core/db.js';
+import { DEFAULT_MIGRATIONS } from '../core/schema.js';
+import { getSettings, updateSettings } from '../core/settings.js';
+import { getBackendTexts, interpolateBackend } from '../core/texts.js';
+import { resetPlatform } from '../platform/os.js';
+import { setPageReloader } from '../platform/pages.js';
+import {
+  COMPANY_BACKUP_PREFIX,
+  createDatabaseBackup,
+  isLiveDatabaseFile,
+  restoreBackupFromDialog,
+  restoreDatabaseSafely,
+  runCompanyFolderAutoBackup,
+  validateBackupFile,
+} from './backup.js';
+
+let dir: string;
+let dbPath: string;
+let db: Db;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-backup-'));
+  dbPath = path.join(dir, 'data', 'tessaro.db');
+  db = openDatabase(dbPath);
+  updateSettings(db, { companyName: 'Aktuell GmbH' });
+});
+
+afterEach(() => {
+  if (db.open) db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const de = getBackendTexts('de-CH').backup;
+const companyNameIn = (file: string) => {
+  const copy = new Database(file, { readonly: true });
+  try {
+    return (copy.prepare('SELECT company_name AS n FROM settings WHERE id = 1').get() as { n: string }).n;
+  } finally {
+    copy.close();
+  }
+};
+const setMtime = (file: string, msAgo: number) => {
+  const t = new Date(Date.now() - msAgo);
+  fs.utimesSync(file, t, t);
+};
+
+/** A database file made by an older version: only the first schema migration, with its own company name. */
+function makeOlderVersionBackup(file: string, companyName: string): void {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-old-'));
+  try {
+    const old = openDatabase(path.join(work, 'tessaro.db'), { migrations: DEFAULT_MIGRATIONS.filter((m) => m.version === 1) });
+    old.prepare('UPDATE settings SET company_name = ? WHERE id = 1').run(companyName);
+    old.exec(`VACUUM INTO '${file.replace(/'/g, "''")}'`);
+    old.close();
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+describe('createDatabaseBackup', () => {
+  it('names copies of the same second with -1 and -2 and records the time of each', () => {
+    const at = new Date(2026, 4, 7, 9, 8, 7, 654);
+    const target = path.join(dir, 'copies', 'deep');
+    const results = [1, 2, 3].map(() => createDatabaseBackup(db, target, { now: () => at }));
+    expect(results.map((r) => path.basename(r.backupPath))).toEqual([
+      'tessaro-backup-20260507-090807.db',
+      'tessaro-backup-20260507-090807-1.db',
+      'tessaro-backup-20260507-090807-2.db',
+    ]);
+    expect(results[0].createdAt).toBe(at.toISOString());
+    expect(getSettings(db).lastBackupAt).toBe(at.toISOString());
+    // The copy is taken before the time is written into the live database.
+    const first = new Database(results[0].backupPath, { readonly: true });
+    expect(first.prepare('SELECT last_backup_at AS t FROM settings').get()).toEqual({ t: null });
+    first.close();
+    expect(companyNameIn(results[2].backupPath)).toBe('Aktuell GmbH');
+  });
+
+  it('keeps the 30 newest copies by modification time and never touches other names', () => {
+    const target = path.join(dir, 'company');
+    fs.mkdirSync(target);
+    const others = ['tessaro-backup.db', 'tessaro-backup-notes.txt', 'other-20200101-000000.db', 'Tessaro-Backup-x.db'];
+    for (const name of others) fs.writeFileSync(path.join(target, name), 'keep');
+    for (let i = 0; i < 30; i++) {
+      const file = path.join(target, `${COMPANY_BACKUP_PREFIX}-2020${String(i).padStart(4, '0')}-000000.db`);
+      fs.writeFileSync(file, 'old');
+      setMtime(file, (i + 1) * 60_000);
+    }
+    const oldest = path.join(target, `${COMPANY_BACKUP_PREFIX}-20200029-000000.db`);
+    const result = createDatabaseBackup(db, target);
+    expect(result.rotatedDeletedCount).toBe(1);
+    expect(fs.existsSync(oldest)).toBe(false);
+    expect(fs.existsSync(result.backupPath)).toBe(true);
+    const names = fs.readdirSync(target);
+    expect(names.filter((n) => n.startsWith(`${COMPANY_BACKUP_PREFIX}-`) && n.endsWith('.db'))).toHaveLength(30);
+    for (const name of others) expect(names).toContain(name);
+  });
+
+  it('replaces a file at an exact path, creates its folder and rotates nothing', () => {
+    const target = path.join(dir, 'neu', 'ordner', 'meine.db');
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, 'alter Inhalt');
+    for (let i = 0; i < 3; i++) fs.writeFileSync(path.join(path.dirname(target), `tessaro-backup-2000010${i}-000000.db`), 'x');
+    const result = createDatabaseBackup(db, path.dirname(target), { exactPath: target, maxKeep: 1 });
+    expect(result).toMatchObject({ backupPath: target, rotatedDeletedCount: 0 });
+    expect(companyNameIn(target)).toBe('Aktuell GmbH');
+    expect(fs.readdirSync(path.dirname(target)).sort()).toEqual([
+      'meine.db', 'tessaro-backup-20000100-000000.db', 'tessaro-backup-20000101-000000.db', 'tessaro-backup-20000102-000000.db',
+    ]);
+  });
+
+  it('leaves an existing file at the exact path as it was when the copy fails', () => {
+    const target = path.join(dir, 'meine.db');
+    fs.writeFileSync(target, 'alter Inhalt');
+    db.exec('BEGIN'); // VACUUM cannot run inside a transaction
+    try {
+      expect(() => createDatabaseBackup(db, dir, { exactPath: target })).toThrow();
+    } finally {
+      db.exec('ROLLBACK');
+    }
+    expect(fs.readFileSync(target, 'utf8')).toBe('alter Inhalt');
+    expect(fs.readdirSync(dir).sort()).toEqual(['data', 'meine.db']);
+    expect(getSettings(db).lastBackupAt).toBeNull();
+  });
+
+  it('refuses the live database file and its companions as the exact path', () => {
+    const link = path.join(dir, 'link.db');
+    fs.symlinkSync(dbPath, link);
+    const liveBytes = fs.readFileSync(dbPath);
+    for (const target of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, link, path.join(dir, 'data', '.', 'tessaro.db')]) {
+      expect(isLiveDatabaseFile(target, dbPath)).toBe(true);
+      expect(() => createDatabaseBackup(db, dir, { exactPath: target })).toThrow(
+        'Die Sicherungskopie kann nicht über die aktive Datenbank gespeichert werden.',
+      );
+    }
+    expect(fs.readFileSync(dbPath).equals(liveBytes)).toBe(true);
+    expect(getSettings(db).companyName).toBe('Aktuell GmbH');
+    expect(isLiveDatabaseFile(path.join(dir, 'data', 'tessaro-kopie.db'), dbPath)).toBe(false);
+  });
+});
+
+describe('runCompanyFolderAutoBackup', () => {
+  it('does nothing without a folder and makes no folder that is missing', () => {
+    expect(runCompanyFolderAutoBackup(db).ok).toBe(false);
+    const missing = path.join(dir, 'offline-drive');
+    updateSettings(db, { backupDir: missing });
+    expect(runCompanyFolderAutoBackup(db).ok).toBe(false);
+    expect(fs.existsSync(missing)).toBe(false);
+    expect(getSettings(db).lastBackupAt).toBeNull();
+  });
+
+  it('copies into the folder and records the time', () => {
+    const target = path.join(dir, 'firma');
+    fs.mkdirSync(target);
+    updateSettings(db, { backupDir: `  ${target}  ` });
+    const result = runCompanyFolderAutoBackup(db);
+    if (!result.ok) throw new Error(result.warning);
+    expect(path.dirname(result.backupPath)).toBe(target);
+    expect(path.basename(result.backupPath)).toMatch(/^tessaro-backup-\d{8}-\d{6}\.db$/);
+    expect(getSettings(db).lastBackupAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+});
+
+describe('validateBackupFile', () => {
+  const tablesDb = (file: string, tables: string[]) => {
+    const d = new Database(file);
+    for (const t of tables) d.exec(`CREATE TABLE ${t} (id INTEGER)`);
+    d.close();
+  };
+
+  it('accepts a real copy', () => {
+    const copy = createDatabaseBackup(db, path.join(dir, 'c')).backupPath;
+    expect(validateBackupFile(copy)).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['a missing file', (f: string) => void f, de.fileNotFound],
+    ['a text file', (f: string) => fs.writeFileSync(f, 'Dies ist keine Datenbank, sondern ein Brief.\n'.repeat(40)), 'Die Datei konnte nicht als SQLite-Sicherungskopie geöffnet werden: '],
+    ['a database without customers', (f: string) => tablesDb(f, ['settings', 'documents', 'document_sequences']), interpolateBackend(de.invalidSchema, { table: 'customers' })],
+    ['an empty file', (f: string) => fs.writeFileSync(f, ''), interpolateBackend(de.invalidSchema, { table: 'settings' })],
+    ['a database whose first missing table is documents', (f: string) => tablesDb(f, ['settings', 'customers']), interpolateBackend(de.invalidSchema, { table: 'documents' })],
+  ])('refuses %s', (_label, make, expected) => {
+    const file = path.join(dir, 'kandidat.db');
+    make(file);
+    const result = validateBackupFile(file, 'de-CH');
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error.startsWith(expected)).toBe(true);
+  });
+
+  it('refuses a damaged file with the first line of the integrity check, in the chosen language', () => {
+    const file = path.join(dir, 'kaputt.db');
+    const d = new Database(file);
+    d.exec('CREATE TABLE settings(id); CREATE TABLE documents(id); CREATE TABLE document_sequences(id); CREATE TABLE customers(id);');
+    d.exec('CREATE TABLE t(a); CREATE INDEX ia ON t(a)');
+    const insert = d.prepare('INSERT INTO t VALUES (?)');
+    for (let i = 0; i < 50; i++) insert.run(`value-${String(i).padStart(3, '0')}`);
+    const root = (d.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'ia'").get() as { rootpage: number }).rootpage;
+    const pageSize = d.pragma('page_size', { simple: true }) as number;
+    d.close();
+    const bytes = fs.readFileSync(file);
+    const page = bytes.subarray((root - 1) * pageSize, root * pageSize);
+    page.write('zalue', page.indexOf('value-010'));
+    fs.writeFileSync(file, bytes);
+    expect(validateBackupFile(file, 'en')).toEqual({
+      ok: false,
+      error: 'The backup file is corrupted (integrity_check: row 11 missing from index ia).',
+    });
+  });
+});
+
+describe('restoreDatabaseSafely', () => {
+  let handle: DbHandle;
+  beforeEach(() => {
+    handle = createDbHandle(dbPath, db);
+  });
+  const restore = (backupPath: string, extra: Partial<Parameters<typeof restoreDatabaseSafely>[0]> = {}) =>
+    restoreDatabaseSafely({ backupPath, activeDbPath: dbPath, getDb: handle.getDb, closeDb: handle.closeDb, setDb: handle.setDb, language: 'de-CH', ...extra });
+  const backupsDir = () => path.join(dir, 'data', 'backups');
+  const liveName = () => getSettings(handle.getDb()).companyName;
+
+  it('puts an older version’s backup in place and migrates it', () => {
+    const backup = path.join(dir, 'alt.db');
+    makeOlderVersionBackup(backup, 'Alt AG');
+    const result = restore(backup);
+    expect(result.ok).toBe(true);
+    expect(result.error).toBeUndefined();
+    expect(liveName()).toBe('Alt AG');
+    expect(db.open).toBe(false);
+    const live = handle.getDb();
+    expect((live.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)).toEqual([1, 3, 4]);
+    expect(live.prepare("SELECT 1 AS x FROM sqlite_master WHERE name = 'bank_import_files'").get()).toEqual({ x: 1 });
+    expect(live.pragma('journal_mode', { simple: true })).toBe('wal');
+    // the way back holds the state before the restore
+    expect(path.dirname(result.preRestoreBackupPath!)).toBe(backupsDir());
+    expect(path.basename(result.preRestoreBackupPath!)).toMatch(/^pre-restore-\d{8}-\d{6}\.db$/);
+    expect(companyNameIn(result.preRestoreBackupPath!)).toBe('Aktuell GmbH');
+    expect(fs.readdirSync(backupsDir()).some((n) => n.startsWith('pre-migration-v3-'))).toBe(true);
+    // the pre-restore copy is no user backup
+    expect(getSettings(live).lastBackupAt).toBeNull();
+  });
+
+  it('refuses a file that is no database before anything changes', () => {
+    const file = path.join(dir, 'brief.db');
+    fs.writeFileSync(file, 'Sehr geehrte Damen und Herren, '.repeat(100));
+    const result = restore(file);
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/^Die Datei konnte nicht als SQLite-Sicherungskopie geöffnet werden: /);
+    expect(result.preRestoreBackupPath).toBeUndefined();
+    expect(handle.getDb()).toBe(db);
+    expect(liveName()).toBe('Aktuell GmbH');
+    expect(fs.existsSync(backupsDir())).toBe(false);
+  });
+
+  it('rolls back to the previous state when the restored file cannot be opened', () => {
+    // The required tables are there, but the schema cannot be brought up to date.
+    const broken = path.join(dir, 'halb.db');
+    const d = new Database(broken);
+    d.exec('CREATE TABLE settings(id INTEGER PRIMARY KEY); CREATE TABLE documents(id INTEGER); CREATE TABLE document_sequences(id INTEGER); CREATE TABLE customers(id INTEGER);');
+    d.close();
+    const result = restore(broken);
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/^Wiederherstellung fehlgeschlagen \(vorheriger Stand wurde beibehalten\): .+/);
+    expect(fs.existsSync(result.preRestoreBackupPath!)).toBe(true);
+    expect(liveName()).toBe('Aktuell GmbH');
+    expect(handle.getDb()).not.toBe(db);
+  });
+
+  it('says so when even the way back fails, and leaves no connection open', () => {
+    const backup = path.join(dir, 'alt.db');
+    makeOlderVersionBackup(backup, 'Alt AG');
+    const result = restore(backup, {
+      language: 'en',
+      open: () => {
+        throw new Error('disk unplugged');
+      },
+    });
+    expect(result.ok).toBe(false);
+    expect(result.error).toBe(
+      `Restore failed: disk unplugged The previous state could not be reopened (disk unplugged). The pre-restore backup is at ${result.preRestoreBackupPath}. Please restart Tessaro.`,
+    );
+    expect(() => handle.getDb()).toThrow(DB_NOT_OPEN_TEXT);
+    expect(companyNameIn(result.preRestoreBackupPath!)).toBe('Aktuell GmbH');
+  });
+
+  it('reports a failed pre-restore copy and leaves the live connection alone', () => {
+    const backup = path.join(dir, 'alt.db');
+    makeOlderVersionBackup(backup, 'Alt AG');
+    const blocked = path.join(dir, 'kein-ordner');
+    fs.writeFileSync(blocked, 'a file where the folder should be');
+    const result = restore(backup, { preRestoreDir: blocked, language: 'en' });
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/^Pre-restore backup of the current database failed: /);
+    expect(handle.getDb()).toBe(db);
+    expect(liveName()).toBe('Aktuell GmbH');
+  });
+
+  it('keeps the 15 newest pre-restore copies, also when the oldest one is the one restored', () => {
+    fs.mkdirSync(backupsDir(), { recursive: true });
+    const old: string[] = [];
+    for (let i = 0; i < 15; i++) {
+      const file = path.join(backupsDir(), `pre-restore-2020010${Math.floor(i / 10)}-0000${String(i % 10).padStart(2, '0')}.db`);
+      makeOlderVersionBackup(file, `Stand ${i}`);
+      setMtime(file, (i + 1) * 3_600_000);
+      old.push(file);
+    }
+    const migrationCopy = path.join(backupsDir(), 'pre-migration-v3-20200101-000000.db');
+    fs.writeFileSync(migrationCopy, 'x');
+    setMtime(migrationCopy, 100 * 3_600_000);
+
+    const result = restore(old[14]);
+    expect(result.ok).toBe(true);
+    expect(liveName()).toBe('Stand 14');
+    const preRestore = fs.readdirSync(backupsDir()).filter((n) => n.startsWith('pre-restore-'));
+    expect(preRestore).toHaveLength(15);
+    expect(preRestore).toContain(path.basename(result.preRestoreBackupPath!));
+    expect(fs.existsSync(old[14])).toBe(false);
+    expect(fs.existsSync(migrationCopy)).toBe(true);
+  });
+});
+
+describe('restoreBackupFromDialog', () => {
+  const reloads: string[] = [];
+  beforeEach(() => {
+    reloads.length = 0;
+    setPageReloader(async () => {
+      reloads.push('reload');
+    });
+  });
+  afterEach(() => {
+    setPageReloader(null);
+    delete process.env.TESSARO_DIALOG_ANSWERS;
+    resetPlatform();
+  });
+  const answer = (...answers: (string | null)[]) => {
+    process.env.TESSARO_DIALOG_ANSWERS = JSON.stringify(answers);
+    resetPlatform();
+  };
+
+  it('reloads the pages only after a successful restore', async () => {
+    const handle = createDbHandle(dbPath, db);
+    const good = path.join(dir, 'gut.db');
+    makeOlderVersionBackup(good, 'Gut AG');
+    const bad = path.join(dir, 'schlecht.db');
+    fs.writeFileSync(bad, 'kein SQLite');
+    answer(null, bad, good);
+
+    expect(await restoreBackupFromDialog(handle)).toBeNull();
+    const refused = await restoreBackupFromDialog(handle);
+    expect(refused?.ok).toBe(false);
+    expect(reloads).toEqual([]);
+    const restored = await restoreBackupFromDialog(handle);
+    expect(restored?.ok).toBe(true);
+    expect(reloads).toEqual(['reload']);
+    expect(getSettings(handle.getDb()).companyName).toBe('Gut AG');
+    handle.closeDb();
+  });
+});
+
+it('formats the stamp of the copy names from local time', () => {
+  expect(formatBackupTimestamp(new Date(2026, 0, 2, 3, 4, 5))).toBe('20260102-030405');
+});

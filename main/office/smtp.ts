@@ -1,0 +1,251 @@
+// Sending a document by e-mail (as a draft for the mail program, or over the company's own SMTP server) and the
+// SMTP connection test. Each test and each send opens its own connection and closes it at the end.
+
+import type { ConnectionOptions } from 'node:tls';
+import nodemailer from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+import type { Db } from '../core/db.js';
+import { getSettings, type Settings } from '../core/settings.js';
+import { getDbBackendTexts, interpolateBackend } from '../core/texts.js';
+import { renderLoadedDocument } from '../documents/finalize.js';
+import { buildDocumentPdfFilename } from '../documents/pdf/output.js';
+import { getDocumentById } from '../documents/store.js';
+import {
+  buildDefaultEmailContent,
+  buildEmlDraftBuffer,
+  isMailAddress,
+  parseRecipientList,
+  sanitizeHeaderValue,
+  writeEmlDraftFile,
+  type MailAddress,
+} from './email.js';
+import { KeyStoreUnavailableError, keyStoreAdapter, readSmtpPassword, type KeyStoreAdapter } from './keystore.js';
+
+export type EmailSendMode = 'eml' | 'smtp';
+
+export interface EmailSendInput {
+  documentId: number;
+  mode: EmailSendMode;
+  recipientEmail?: string;
+  subject?: string;
+  body?: string;
+}
+
+export interface EmailSendResult {
+  ok: boolean;
+  mode: EmailSendMode;
+  emlPath?: string;
+  messageId?: string;
+  error?: string;
+}
+
+export interface SmtpTestResult {
+  ok: boolean;
+  error?: string;
+}
+
+export interface SmtpTimeouts {
+  connectionTimeout: number;
+  greetingTimeout: number;
+}
+
+export const SMTP_SEND_TIMEOUTS: Readonly<SmtpTimeouts> = Object.freeze({ connectionTimeout: 15_000, greetingTimeout: 10_000 });
+export const SMTP_TEST_TIMEOUTS: Readonly<SmtpTimeouts> = Object.freeze({ connectionTimeout: 10_000, greetingTimeout: 10_000 });
+
+/** Test seam: other time-outs or trusted certificates for one connection. */
+export interface SmtpConnectionOverrides {
+  timeouts?: Partial<SmtpTimeouts>;
+  tls?: ConnectionOptions;
+}
+
+type SmtpSettings = Pick<Settings, 'smtpHost' | 'smtpPort' | 'smtpSecurity' | 'smtpUser'>;
+
+// The library will not authenticate with an empty password; a user name without a stored password still
+// authenticates, with an empty one, so that the server's own answer reaches the user.
+const EMPTY_PASSWORD_AUTH: NonNullable<SMTPTransport.Options['customAuth']> = {
+  PLAIN: async (ctx) => {
+    const user = String(ctx.auth.credentials?.user ?? '');
+    const reply = await ctx.sendCommand(`AUTH PLAIN ${Buffer.from(`\u0000${user}\u0000`, 'utf8').toString('base64')}`);
+    if (reply.status !== 235) throw new Error(`Invalid login: ${String(reply.response ?? '').trim()}`);
+  },
+  LOGIN: async (ctx) => {
+    const user = String(ctx.auth.credentials?.user ?? '');
+    let reply = await ctx.sendCommand('AUTH LOGIN');
+    if (reply.status !== 334) throw new Error(`Invalid login: ${String(reply.response ?? '').trim()}`);
+    reply = await ctx.sendCommand(Buffer.from(user, 'utf8').toString('base64'));
+    if (reply.status !== 334) throw new Error(`Invalid login: ${String(reply.response ?? '').trim()}`);
+    reply = await ctx.sendCommand('');
+    if (reply.status !== 235) throw new Error(`Invalid login: ${String(reply.response ?? '').trim()}`);
+  },
+};
+
+/** The client options of one connection: host, port, security, authentication and time-outs. */
+export function buildSmtpTransportOptions(
+  settings: SmtpSettings,
+  password: string,
+  timeouts: SmtpTimeouts,
+  overrides: SmtpConnectionOverrides = {},
+): SMTPTransport.Options {
+  const user = settings.smtpUser.trim();
+  const security = settings.smtpSecurity;
+  const options: SMTPTransport.Options = {
+    host: settings.smtpHost.trim(),
+    port: settings.smtpPort,
+    // "ssl": TLS from the first byte; "starttls": the upgrade is demanded; "none": nothing is demanded
+    // (the client still upgrades when the server offers STARTTLS).
+    secure: security === 'ssl',
+    requireTLS: security === 'starttls',
+    connectionTimeout: overrides.timeouts?.connectionTimeout ?? timeouts.connectionTimeout,
+    greetingTimeout: overrides.timeouts?.greetingTimeout ?? timeouts.greetingTimeout,
+    logger: false,
+    debug: false,
+    disableFileAccess: true,
+    disableUrlAccess: true,
+    ...(overrides.tls ? { tls: overrides.tls } : {}),
+  };
+  if (user !== '') {
+    options.auth = { user, pass: password };
+    // With a user name the login is always attempted, also when the server does not announce AUTH: a test
+    // that skipped it would pass with any password.
+    options.forceAuth = true;
+    if (password === '') options.customAuth = EMPTY_PASSWORD_AUTH;
+  }
+  return options;
+}
+
+function failureReason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Checks the stored SMTP settings: connect, greet, secure and authenticate. Ignores `smtpEnabled`. */
+export async function testSmtpConnection(
+  db: Db,
+  adapter: KeyStoreAdapter = keyStoreAdapter,
+  overrides: SmtpConnectionOverrides = {},
+): Promise<SmtpTestResult> {
+  const texts = getDbBackendTexts(db).email;
+  const settings = getSettings(db);
+  if (settings.smtpHost.trim() === '') return { ok: false, error: texts.smtpHostRequired };
+
+  let password: string;
+  try {
+    const read = readSmtpPassword(db, adapter);
+    if (read.resetDueToKeychainError) return { ok: false, error: texts.smtpPasswordReset };
+    password = read.password;
+  } catch (error) {
+    if (!(error instanceof KeyStoreUnavailableError)) throw error;
+    return { ok: false, error: interpolateBackend(texts.smtpVerifyFailed, { reason: error.message }) };
+  }
+
+  const transport = nodemailer.createTransport(buildSmtpTransportOptions(settings, password, SMTP_TEST_TIMEOUTS, overrides));
+  try {
+    await transport.verify();
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: interpolateBackend(texts.smtpVerifyFailed, { reason: failureReason(error) }) };
+  } finally {
+    transport.close();
+  }
+}
+
+/**
+ * The sender: the SMTP sender address, else the company e-mail address, else the SMTP user name; the name is
+ * the SMTP sender name, else the company name, without double quotes. Null when no usable address is set.
+ */
+export function resolveSmtpSender(
+  settings: Pick<Settings, 'smtpFromEmail' | 'companyEmail' | 'smtpUser' | 'smtpFromName' | 'companyName'>,
+): MailAddress | null {
+  const address =
+    [settings.smtpFromEmail, settings.companyEmail, settings.smtpUser].map((v) => v.trim()).find((v) => v !== '') ?? '';
+  if (!isMailAddress(address)) return null;
+  const rawName = settings.smtpFromName.trim() || settings.companyName.trim();
+  return { name: sanitizeHeaderValue(rawName.replace(/"/g, '')), address };
+}
+
+/** The From value as it reads in the message: `"Name" <address>`, or the address alone. */
+export function formatSenderValue(sender: MailAddress): string {
+  return sender.name === '' ? sender.address : `"${sender.name}" <${sender.address}>`;
+}
+
+export interface DispatchOptions {
+  /** Chooses the fonts folder for a live rendering. */
+  isPackaged?: boolean;
+  /** Opens the draft file with the system's default program; without it the draft is written only. */
+  openFile?: (file: string) => unknown;
+  adapter?: KeyStoreAdapter;
+  /** Folder of the draft file (the private temporary folder when not given). */
+  draftDirectory?: string;
+  connection?: SmtpConnectionOverrides;
+}
+
+/** Renders the document's PDF and writes and opens a draft ("eml") or sends the message ("smtp"). */
+export async function dispatchDocumentEmail(db: Db, input: EmailSendInput, options: DispatchOptions = {}): Promise<EmailSendResult> {
+  const settings = getSettings(db);
+  const texts = getDbBackendTexts(db).email;
+  const mode = input.mode;
+  const fail = (error: string): EmailSendResult => ({ ok: false, mode, error });
+
+  const document = getDocumentById(db, input.documentId);
+  if (!document) return fail(texts.documentNotFound);
+
+  const defaults = buildDefaultEmailContent(document);
+  const recipient = (input.recipientEmail ?? defaults.recipientEmail).trim();
+  const subject = (input.subject ?? defaults.subject).trim();
+  const body = (input.body ?? defaults.body).trim();
+
+  // A rendering failure fails the call, in both modes and before any SMTP check.
+  const rendered = await renderLoadedDocument(db, document, { isPackaged: options.isPackaged });
+  const filename = buildDocumentPdfFilename(document.issueDate, document.documentNumber, document.customerSnapshot.name);
+
+  if (mode === 'eml') {
+    // No recipient is fine (the user fills it in); one that is there must be a list of mailboxes.
+    if (recipient !== '' && parseRecipientList(recipient) === null) return fail(texts.recipientRequired);
+    const bytes = buildEmlDraftBuffer({
+      from: settings.companyEmail.trim(),
+      to: recipient,
+      subject,
+      bodyText: body,
+      attachmentFilename: filename,
+      attachmentBuffer: rendered.buffer,
+    });
+    const emlPath = await writeEmlDraftFile(filename, bytes, {
+      ...(options.openFile ? { openFile: options.openFile } : {}),
+      ...(options.draftDirectory ? { directory: options.draftDirectory } : {}),
+    });
+    return { ok: true, mode, emlPath };
+  }
+
+  // A message needs a sender address too; without one the settings are incomplete.
+  const sender = resolveSmtpSender(settings);
+  if (!settings.smtpEnabled || settings.smtpHost.trim() === '' || !sender) return fail(texts.smtpNotConfigured);
+  const recipients = parseRecipientList(recipient);
+  if (recipients === null) return fail(texts.recipientRequired);
+
+  let password: string;
+  try {
+    const read = readSmtpPassword(db, options.adapter ?? keyStoreAdapter);
+    if (read.resetDueToKeychainError) return fail(texts.smtpPasswordDecryptReset);
+    password = read.password;
+  } catch (error) {
+    if (!(error instanceof KeyStoreUnavailableError)) throw error;
+    return fail(interpolateBackend(texts.smtpSendFailed, { reason: error.message }));
+  }
+
+  const transport = nodemailer.createTransport(
+    buildSmtpTransportOptions(settings, password, SMTP_SEND_TIMEOUTS, options.connection),
+  );
+  try {
+    const info = await transport.sendMail({
+      from: sender.name === '' ? sender.address : { name: sender.name, address: sender.address },
+      to: recipients.map((r) => (r.name === '' ? r.address : { name: sanitizeHeaderValue(r.name), address: r.address })),
+      subject: sanitizeHeaderValue(subject),
+      text: body,
+      attachments: [{ filename, content: rendered.buffer, contentType: 'application/pdf' }],
+    });
+    return { ok: true, mode, messageId: info.messageId };
+  } catch (error) {
+    return fail(interpolateBackend(texts.smtpSendFailed, { reason: failureReason(error) }));
+  } finally {
+    transport.close();
+  }
+}

@@ -1,0 +1,100 @@
+// The article form: a dialog over the customers screen. It is no submit form: only the save button saves.
+import { useId } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { ArticleSaveInput } from './customersApi.js';
+import { formatVatRate, unitChoices, vatRateChoices } from './customerModel.js';
+import { Modal, ModalHead } from './Modal.js';
+
+export interface ArticleFormDialogProps {
+  record: ArticleSaveInput;
+  onChange: (update: (record: ArticleSaveInput) => ArticleSaveInput) => void;
+  onCancel: () => void;
+  onSave: () => void;
+}
+
+export function ArticleFormDialog({ record, onChange, onCancel, onSave }: ArticleFormDialogProps) {
+  const { t } = useTranslation();
+  const titleId = useId();
+  const languageUnits = [t('common.units.hours'), t('common.units.pieces'), t('common.units.flat'), t('common.units.days')];
+
+  const set = <K extends keyof ArticleSaveInput>(key: K, value: ArticleSaveInput[K]) =>
+    onChange((current) => ({ ...current, [key]: value }));
+
+  return (
+    <Modal titleId={titleId} size="md" testId="article-form">
+      <ModalHead
+        titleId={titleId}
+        title={record.id !== undefined ? t('customers.editArticleTitle') : t('customers.newArticleTitle')}
+        closeLabel={t('common.close')}
+        onClose={onCancel}
+      />
+      <div className="cx-dialog-body">
+        <label className="field">
+          <span className="field-label">{t('customers.articleTitleLabel')}</span>
+          <input
+            className="input"
+            name="title"
+            data-autofocus
+            value={record.title}
+            onChange={(event) => set('title', event.target.value)}
+          />
+        </label>
+        <label className="field">
+          <span className="field-label">{t('customers.articleDescLabel')}</span>
+          <textarea
+            className="input cx-textarea"
+            name="description"
+            rows={2}
+            value={record.description ?? ''}
+            onChange={(event) => set('description', event.target.value)}
+          />
+        </label>
+        <div className="grid grid-3">
+          <label className="field">
+            <span className="field-label">{t('customers.unitLabel')}</span>
+            <select className="input" name="unit" value={record.unit} onChange={(event) => set('unit', event.target.value)}>
+              {unitChoices(record.unit, languageUnits).map((unit, index) => (
+                <option key={`${index}-${unit}`} value={unit}>
+                  {unit}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
+            <span className="field-label">{t('customers.unitPriceLabel')}</span>
+            <input
+              className="input input-mono"
+              name="unitPrice"
+              inputMode="decimal"
+              value={record.unitPrice}
+              onChange={(event) => set('unitPrice', event.target.value)}
+            />
+          </label>
+          <label className="field">
+            <span className="field-label">{t('customers.vatLabel')}</span>
+            <select
+              className="input"
+              name="defaultVatRate"
+              value={record.defaultVatRate}
+              onChange={(event) => set('defaultVatRate', event.target.value)}
+            >
+              {vatRateChoices(record.defaultVatRate).map((rate) => (
+                <option key={rate} value={rate}>
+                  {formatVatRate(rate)}
+                </option>
+              ))}
+            </select>
+          </label>
+        </div>
+      </div>
+      <footer className="cx-dialog-foot">
+        <button type="button" className="btn btn-secondary" onClick={onCancel}>
+          {t('common.cancel')}
+        </button>
+        <button type="button" className="btn btn-primary" data-testid="article-save" onClick={onSave}>
+          {t('common.save')}
+        </button>
+      </footer>
+    </Modal>
+  );
+}

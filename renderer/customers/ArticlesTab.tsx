@@ -1,0 +1,88 @@
+// The articles tab: the article list with edit, archive and restore.
+import { useTranslation } from 'react-i18next';
+import { Archive, Package, Pencil, Undo2 } from 'lucide-react';
+import type { Article } from './customersApi.js';
+import { formatUnitPrice, formatVatRate } from './customerModel.js';
+
+export interface ArticlesTabProps {
+  articles: readonly Article[];
+  onEdit: (article: Article) => void;
+  onToggleArchived: (article: Article) => void;
+}
+
+export function ArticlesTab({ articles, onEdit, onToggleArchived }: ArticlesTabProps) {
+  const { t } = useTranslation();
+  if (articles.length === 0) {
+    return (
+      <div className="cx-empty" data-testid="articles-empty">
+        <Package size={32} strokeWidth={1.5} aria-hidden="true" />
+        <p>{t('customers.emptyArticles')}</p>
+      </div>
+    );
+  }
+  return (
+    <div className="cx-table-wrap cx-panel">
+      <table className="cx-table" data-testid="articles-table">
+        <thead>
+          <tr>
+            <th>{t('customers.colArticleTitle')}</th>
+            <th>{t('customers.colUnit')}</th>
+            <th className="cx-num">{t('customers.colUnitPrice')}</th>
+            <th className="cx-num">{t('customers.colDefaultVat')}</th>
+            <th className="cx-num">{t('customers.colActions')}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {articles.map((article) => (
+            <tr key={article.id} className={article.isArchived ? 'is-archived' : undefined} data-testid="article-row">
+              <td>
+                <div className="cx-strong">{article.title}</div>
+                {article.description !== '' ? <div className="cx-sub">{article.description}</div> : null}
+              </td>
+              <td>{article.unit}</td>
+              <td className="cx-num cx-mono">{formatUnitPrice(article.unitPrice)}</td>
+              <td className="cx-num">{formatVatRate(article.defaultVatRate)}</td>
+              <td className="cx-num">
+                <div className="cx-actions">
+                  <button
+                    type="button"
+                    className="btn btn-ghost btn-icon cx-icon-btn"
+                    aria-label={t('common.edit')}
+                    title={t('common.edit')}
+                    data-testid="article-edit"
+                    onClick={() => onEdit(article)}
+                  >
+                    <Pencil size={16} aria-hidden="true" />
+                  </button>
+                  {article.isArchived ? (
+                    <button
+                      type="button"
+                      className="btn btn-ghost btn-icon cx-icon-btn"
+                      aria-label={t('common.restore')}
+                      title={t('common.restore')}
+                      data-testid="article-restore"
+                      onClick={() => onToggleArchived(article)}
+                    >
+                      <Undo2 size={16} aria-hidden="true" />
+                    </button>
+                  ) : (
+                    <button
+                      type="button"
+                      className="btn btn-ghost btn-icon cx-icon-btn"
+                      aria-label={t('common.archive')}
+                      title={t('common.archive')}
+                      data-testid="article-archive"
+                      onClick={() => onToggleArchived(article)}
+                    >
+                      <Archive size={16} aria-hidden="true" />
+                    </button>
+                  )}
+                </div>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}

@@ -1,0 +1,186 @@
+// A reduced customer form for the document editor: saves a new customer and hands it to the caller, which takes it as
+// the document's customer and hides the dialog.
+import { useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { TriangleAlert, UserPlus } from 'lucide-react';
+import { customersApi, errorMessageOf, type Customer } from './customersApi.js';
+import { filterCountryInput } from './customerModel.js';
+import { Modal, ModalHead } from './Modal.js';
+import { INITIAL_QUICK_ADD_FORM, buildQuickAddInput, quickAddRefusal, type QuickAddForm } from './quickAddModel.js';
+
+export interface QuickAddCustomerModalProps {
+  onClose: () => void;
+  onCreated: (customer: Customer) => void;
+}
+
+export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerModalProps) {
+  const { t, i18n } = useTranslation();
+  const titleId = useId();
+  const [form, setForm] = useState<QuickAddForm>(() => ({ ...INITIAL_QUICK_ADD_FORM }));
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  // Holds between the click and the next render, so one submission sends one save.
+  const savingBusy = useRef(false);
+
+  const onText =
+    (key: keyof Omit<QuickAddForm, 'type'>, filter: (value: string) => string = (value) => value) =>
+    (event: ChangeEvent<HTMLInputElement>) => {
+      const value = filter(event.target.value);
+      setForm((current) => ({ ...current, [key]: value }));
+    };
+
+  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (savingBusy.current) return;
+    setError(null);
+    const refusal = quickAddRefusal(form);
+    if (refusal) {
+      setError(
+        refusal === 'errorNameRequired'
+          ? t('quickCustomerModal.errorNameRequired')
+          : t('quickCustomerModal.errorStreetRequired'),
+      );
+      return;
+    }
+    savingBusy.current = true;
+    setSaving(true);
+    try {
+      const saved = await customersApi.customers.save(buildQuickAddInput(form, i18n.language));
+      onCreated(saved);
+    } catch (failure) {
+      setError(errorMessageOf(failure) ?? t('quickCustomerModal.errorSaveFailed'));
+    } finally {
+      savingBusy.current = false;
+      setSaving(false);
+    }
+  }
+
+  return (
+    <Modal titleId={titleId} size="sm" testId="quick-add-customer">
+      <ModalHead
+        titleId={titleId}
+        title={t('quickCustomerModal.title')}
+        icon={<UserPlus size={20} aria-hidden="true" />}
+        closeLabel={t('common.close')}
+        onClose={onClose}
+      />
+      <form className="cx-dialog-form" onSubmit={(event) => void handleSubmit(event)}>
+        <div className="cx-dialog-body">
+          <div className="segmented" role="group">
+            <button
+              type="button"
+              className={`segment cx-type-company${form.type === 'company' ? ' is-selected' : ''}`}
+              aria-pressed={form.type === 'company'}
+              data-testid="quick-type-company"
+              onClick={() => setForm((current) => ({ ...current, type: 'company' }))}
+            >
+              {t('quickCustomerModal.typeCompany')}
+            </button>
+            <button
+              type="button"
+              className={`segment cx-type-private${form.type === 'private' ? ' is-selected' : ''}`}
+              aria-pressed={form.type === 'private'}
+              data-testid="quick-type-private"
+              onClick={() => setForm((current) => ({ ...current, type: 'private' }))}
+            >
+              {t('quickCustomerModal.typePrivate')}
+            </button>
+          </div>
+
+          <label className="field">
+            <span className="field-label">{t('quickCustomerModal.nameLabel')}</span>
+            <input
+              className="input"
+              name="name"
+              required
+              data-autofocus
+              value={form.name}
+              placeholder={t('quickCustomerModal.namePlaceholder')}
+              onChange={onText('name')}
+            />
+          </label>
+
+          <div className="grid grid-street">
+            <label className="field">
+              <span className="field-label">{t('quickCustomerModal.streetLabel')}</span>
+              <input
+                className="input"
+                name="street"
+                value={form.street}
+                placeholder={t('quickCustomerModal.streetPlaceholder')}
+                onChange={onText('street')}
+              />
+            </label>
+            <label className="field">
+              <span className="field-label">{t('quickCustomerModal.numberLabel')}</span>
+              <input className="input" name="houseNumber" value={form.houseNumber} placeholder="12" onChange={onText('houseNumber')} />
+            </label>
+          </div>
+
+          <div className="grid cx-grid-place">
+            <label className="field">
+              <span className="field-label">{t('quickCustomerModal.postalCodeLabel')}</span>
+              <input
+                className="input"
+                name="postalCode"
+                required
+                value={form.postalCode}
+                placeholder="8001"
+                onChange={onText('postalCode')}
+              />
+            </label>
+            <label className="field">
+              <span className="field-label">{t('quickCustomerModal.cityLabel')}</span>
+              <input
+                className="input"
+                name="city"
+                required
+                value={form.city}
+                placeholder={t('quickCustomerModal.cityPlaceholder')}
+                onChange={onText('city')}
+              />
+            </label>
+            <label className="field">
+              <span className="field-label">{t('quickCustomerModal.countryLabel')}</span>
+              <input
+                className="input"
+                name="country"
+                maxLength={2}
+                value={form.country}
+                onChange={onText('country', filterCountryInput)}
+              />
+            </label>
+          </div>
+
+          <label className="field">
+            <span className="field-label">{t('quickCustomerModal.emailLabel')}</span>
+            <input
+              className="input"
+              type="email"
+              name="email"
+              value={form.email}
+              placeholder={t('quickCustomerModal.emailPlaceholder')}
+              onChange={onText('email')}
+            />
+          </label>
+
+          {error ? (
+            <div className="notice notice-error" role="alert" data-testid="quick-add-error">
+              <TriangleAlert className="notice-icon" size={16} aria-hidden="true" />
+              <span>{error}</span>
+            </div>
+          ) : null}
+        </div>
+
+        <footer className="cx-dialog-foot">
+          <button type="button" className="btn btn-secondary" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="submit" className="btn btn-primary" disabled={saving} data-testid="quick-add-save">
+            {saving ? t('common.saving') : t('quickCustomerModal.saveAndApply')}
+          </button>
+        </footer>
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,144 @@
+// The editor's items: added from the article register or empty, edited in place, removed without asking.
+import { useTranslation } from 'react-i18next';
+import { Plus, Trash2 } from 'lucide-react';
+import type { Article } from '../documentsApi.js';
+import { vatRateOptions, type EditorItem, type EditorItemField } from './editorModel.js';
+
+export interface ItemsSectionProps {
+  items: readonly EditorItem[];
+  articles: readonly Article[];
+  locked: boolean;
+  isVatRegistered: boolean;
+  vatRates: readonly string[];
+  onAddArticle: (articleId: number) => void;
+  onAddEmpty: () => void;
+  onUpdate: (index: number, field: EditorItemField, value: string) => void;
+  onRemove: (index: number) => void;
+}
+
+interface SmallField {
+  field: EditorItemField;
+  label: string;
+  mono: boolean;
+}
+
+export function ItemsSection({
+  items,
+  articles,
+  locked,
+  isVatRegistered,
+  vatRates,
+  onAddArticle,
+  onAddEmpty,
+  onUpdate,
+  onRemove,
+}: ItemsSectionProps) {
+  const { t } = useTranslation();
+  const smallFields: SmallField[] = [
+    { field: 'quantity', label: t('editor.qty'), mono: true },
+    { field: 'unit', label: t('editor.unit'), mono: false },
+    { field: 'unitPrice', label: t('editor.unitPrice'), mono: true },
+    { field: 'discountPercent', label: t('editor.discountPercent'), mono: true },
+  ];
+
+  return (
+    <section className="editor-section" data-testid="editor-items">
+      <div className="editor-section-head">
+        <h2 className="editor-section-title">{t('editor.itemsTitle')}</h2>
+        {!locked ? (
+          <div className="editor-section-actions">
+            {articles.length > 0 ? (
+              <select
+                className="input editor-article-select"
+                data-testid="editor-add-article"
+                aria-label={t('editor.addFromArticles')}
+                value=""
+                onChange={(e) => {
+                  if (e.target.value !== '') onAddArticle(Number(e.target.value));
+                }}
+              >
+                <option value="">{t('editor.addFromArticles')}</option>
+                {articles.map((article) => (
+                  <option key={article.id} value={String(article.id)}>
+                    {`${article.title} (${article.unitPrice})`}
+                  </option>
+                ))}
+              </select>
+            ) : null}
+            <button type="button" className="btn btn-secondary btn-sm" data-testid="editor-add-item" onClick={onAddEmpty}>
+              <Plus size={15} aria-hidden="true" />
+              {t('editor.addItem')}
+            </button>
+          </div>
+        ) : null}
+      </div>
+
+      {items.map((item, index) => (
+        <div className="editor-item" key={index} data-testid="editor-item">
+          <div className="editor-item-title-row">
+            <input
+              className="input editor-item-title"
+              data-testid="editor-item-title"
+              value={item.title}
+              placeholder={t('editor.itemTitlePlaceholder')}
+              disabled={locked}
+              onChange={(e) => onUpdate(index, 'title', e.target.value)}
+            />
+            {!locked ? (
+              <button
+                type="button"
+                className="btn btn-ghost btn-icon editor-item-delete"
+                data-testid="editor-item-delete"
+                aria-label={t('common.delete')}
+                title={t('common.delete')}
+                onClick={() => onRemove(index)}
+              >
+                <Trash2 size={16} aria-hidden="true" />
+              </button>
+            ) : null}
+          </div>
+          <input
+            className="input editor-item-desc"
+            data-testid="editor-item-description"
+            value={item.description}
+            placeholder={t('editor.itemDescPlaceholder')}
+            disabled={locked}
+            onChange={(e) => onUpdate(index, 'description', e.target.value)}
+          />
+          <div className={`editor-item-grid${isVatRegistered ? ' with-vat' : ''}`}>
+            {smallFields.map(({ field, label, mono }) => (
+              <label className="field editor-small-field" key={field}>
+                <span className="field-label">{label}</span>
+                <input
+                  className={`input input-sm${mono ? ' input-mono' : ''}`}
+                  data-testid={`editor-item-${field}`}
+                  value={item[field]}
+                  disabled={locked}
+                  onChange={(e) => onUpdate(index, field, e.target.value)}
+                />
+              </label>
+            ))}
+            {isVatRegistered ? (
+              <label className="field editor-small-field">
+                <span className="field-label">{t('editor.vatPercent')}</span>
+                <select
+                  className="input input-sm"
+                  data-testid="editor-item-vatRate"
+                  value={item.vatRate}
+                  disabled={locked}
+                  onChange={(e) => onUpdate(index, 'vatRate', e.target.value)}
+                >
+                  {vatRateOptions(vatRates, item.vatRate).map((rate) => (
+                    <option key={rate} value={rate}>
+                      {`${rate} %`}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            ) : null}
+          </div>
+        </div>
+      ))}
+    </section>
+  );
+}

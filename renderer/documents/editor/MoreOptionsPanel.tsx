@@ -1,0 +1,120 @@
+// The folding panel of further options: total discount, reminder fee, VAT note and the two texts.
+import { useTranslation } from 'react-i18next';
+import { ChevronDown, ChevronRight } from 'lucide-react';
+import type { DocumentType, VatExemptNoteKey } from '../documentsApi.js';
+import { VAT_NOTE_OPTIONS, discountBadgeValue, showsReminderFee, type EditorForm } from './editorModel.js';
+
+export interface MoreOptionsPanelProps {
+  open: boolean;
+  onToggle: () => void;
+  form: EditorForm;
+  onChange: (update: (form: EditorForm) => EditorForm) => void;
+  documentType: DocumentType;
+  locked: boolean;
+}
+
+export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType, locked }: MoreOptionsPanelProps) {
+  const { t } = useTranslation();
+  const badge = discountBadgeValue(form.discountPercent);
+  const set = <K extends keyof EditorForm>(key: K, value: EditorForm[K]) => onChange((f) => ({ ...f, [key]: value }));
+  const Fold = open ? ChevronDown : ChevronRight;
+
+  return (
+    <section className={`editor-options${open ? ' is-open' : ''}`} data-testid="editor-more-options">
+      <button
+        type="button"
+        className="editor-options-head"
+        data-testid="editor-more-options-toggle"
+        aria-expanded={open}
+        onClick={onToggle}
+      >
+        <Fold size={16} aria-hidden="true" />
+        <span className="editor-options-title">{t('editor.moreOptionsTitle')}</span>
+        <span className={badge !== null ? 'badge' : 'editor-options-optional'} data-testid="editor-discount-badge">
+          {badge !== null ? t('editor.discountBadge', { percent: badge }) : t('common.optional')}
+        </span>
+      </button>
+      {open ? (
+        <div className="editor-options-body">
+          <div className="editor-row">
+            <div className="field">
+              <label className="field-label" htmlFor="editor-total-discount">
+                {t('editor.totalDiscountLabel')}
+              </label>
+              <input
+                id="editor-total-discount"
+                className="input input-mono"
+                data-testid="editor-total-discount"
+                value={form.discountPercent}
+                disabled={locked}
+                onChange={(e) => set('discountPercent', e.target.value)}
+              />
+            </div>
+            {showsReminderFee(documentType) ? (
+              <div className="field">
+                <label className="field-label" htmlFor="editor-reminder-fee">
+                  {t('editor.reminderFeeLabel')}
+                </label>
+                <input
+                  id="editor-reminder-fee"
+                  className="input input-mono"
+                  data-testid="editor-reminder-fee"
+                  value={form.reminderFee}
+                  disabled={locked}
+                  onChange={(e) => set('reminderFee', e.target.value)}
+                />
+              </div>
+            ) : null}
+          </div>
+          <div className="field">
+            <label className="field-label" htmlFor="editor-vat-note">
+              {t('editor.vatNoteLabel')}
+            </label>
+            <select
+              id="editor-vat-note"
+              className="input"
+              data-testid="editor-vat-note"
+              value={form.vatExemptNoteKey}
+              disabled={locked}
+              onChange={(e) => set('vatExemptNoteKey', e.target.value as VatExemptNoteKey)}
+            >
+              {VAT_NOTE_OPTIONS.map((key) => (
+                <option key={key} value={key}>
+                  {t(`editor.vatNotes.${key}`)}
+                </option>
+              ))}
+            </select>
+          </div>
+          <div className="field">
+            <label className="field-label" htmlFor="editor-notes-top">
+              {t('editor.notesTopLabel')}
+            </label>
+            <textarea
+              id="editor-notes-top"
+              className="input editor-textarea"
+              data-testid="editor-notes-top"
+              rows={2}
+              value={form.notesTop}
+              disabled={locked}
+              onChange={(e) => set('notesTop', e.target.value)}
+            />
+          </div>
+          <div className="field">
+            <label className="field-label" htmlFor="editor-notes-bottom">
+              {t('editor.notesBottomLabel')}
+            </label>
+            <textarea
+              id="editor-notes-bottom"
+              className="input editor-textarea"
+              data-testid="editor-notes-bottom"
+              rows={2}
+              value={form.notesBottom}
+              disabled={locked}
+              onChange={(e) => set('notesBottom', e.target.value)}
+            />
+          </div>
+        </div>
+      ) : null}
+    </section>
+  );
+}

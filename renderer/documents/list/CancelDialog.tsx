@@ -1,0 +1,80 @@
+// Cancels an invoice by a finalized credit note in one step. A refused request leaves the dialog open with its
+// values and shows nothing.
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { documentsApi, type CancelWithCreditNoteResult, type Document } from '../documentsApi.js';
+import { offersPaidFeeCredit, todayLocalIso } from './documentListModel.js';
+import { Dialog } from './Dialog.js';
+
+export interface CancelDialogProps {
+  invoice: Document;
+  onClose: () => void;
+  onDone: (result: CancelWithCreditNoteResult) => void;
+}
+
+export function CancelDialog({ invoice, onClose, onDone }: CancelDialogProps) {
+  const { t } = useTranslation();
+  const [issueDate, setIssueDate] = useState(() => todayLocalIso());
+  const [includeFee, setIncludeFee] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const showFee = offersPaidFeeCredit(invoice);
+
+  async function confirm() {
+    setBusy(true);
+    try {
+      const result = await documentsApi.documents.cancelWithCreditNote({
+        invoiceId: invoice.id,
+        issueDate,
+        includePaidReminderFee: showFee && includeFee,
+      });
+      onDone(result);
+    } catch {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Dialog
+      testId="cancel-dialog"
+      title={t('documents.cancelDialogTitle')}
+      closeLabel={t('common.close')}
+      onClose={onClose}
+      footer={
+        <>
+          <button type="button" className="btn btn-secondary" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="btn dlg-btn-danger"
+            data-testid="cancel-confirm"
+            disabled={busy}
+            onClick={() => void confirm()}
+          >
+            {t('documents.cancelConfirmButton')}
+          </button>
+        </>
+      }
+    >
+      <p className="dlg-text">{t('documents.cancelDialogDesc', { number: invoice.documentNumber ?? '' })}</p>
+      <label className="field">
+        <span className="field-label">{t('documents.creditNoteDateLabel')}</span>
+        <input
+          className="input"
+          type="date"
+          name="creditNoteDate"
+          value={issueDate}
+          onChange={(event) => setIssueDate(event.target.value)}
+        />
+      </label>
+      {showFee ? (
+        <label className="dlg-check">
+          <input type="checkbox" checked={includeFee} onChange={(event) => setIncludeFee(event.target.checked)} />
+          <span>
+            {t('documents.includePaidReminderFee', { amount: invoice.paidReminderFee, currency: invoice.currency })}
+          </span>
+        </label>
+      ) : null}
+    </Dialog>
+  );
+}

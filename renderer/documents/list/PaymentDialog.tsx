@@ -1,0 +1,83 @@
+// Marks an open invoice paid (with the reminder fee that came in) or a credit note refunded. A refused request
+// leaves the dialog open with its values and shows nothing.
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { documentsApi, type Document } from '../documentsApi.js';
+import { initialPaidReminderFee, todayLocalIso } from './documentListModel.js';
+import { Dialog } from './Dialog.js';
+
+export interface PaymentDialogProps {
+  document: Document;
+  onClose: () => void;
+  onDone: (updated: Document) => void;
+}
+
+export function PaymentDialog({ document: doc, onClose, onDone }: PaymentDialogProps) {
+  const { t } = useTranslation();
+  const isCreditNote = doc.type === 'credit_note';
+  const [paidDate, setPaidDate] = useState(() => todayLocalIso());
+  const [fee, setFee] = useState(() => initialPaidReminderFee(doc));
+  const [busy, setBusy] = useState(false);
+
+  async function confirm() {
+    setBusy(true);
+    try {
+      const updated = isCreditNote
+        ? await documentsApi.documents.markCreditNoteRefunded({ id: doc.id, paidDate })
+        : await documentsApi.documents.markPaid({ id: doc.id, paidDate, paidReminderFee: fee });
+      onDone(updated);
+    } catch {
+      // refused: the dialog stays as it is
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Dialog
+      testId="payment-dialog"
+      title={t(isCreditNote ? 'documents.payDialogTitleCreditNote' : 'documents.payDialogTitleInvoice')}
+      closeLabel={t('common.close')}
+      onClose={onClose}
+      footer={
+        <>
+          <button type="button" className="btn btn-secondary" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-primary"
+            data-testid="payment-confirm"
+            disabled={busy}
+            onClick={() => void confirm()}
+          >
+            {t('common.confirm')}
+          </button>
+        </>
+      }
+    >
+      <label className="field">
+        <span className="field-label">{t('documents.payDateLabel')}</span>
+        <input
+          className="input"
+          type="date"
+          name="paidDate"
+          value={paidDate}
+          onChange={(event) => setPaidDate(event.target.value)}
+        />
+      </label>
+      {isCreditNote ? null : (
+        <label className="field">
+          <span className="field-label">{t('documents.paidReminderFeeLabel')}</span>
+          <input
+            className="input input-mono"
+            type="text"
+            name="paidReminderFee"
+            inputMode="decimal"
+            value={fee}
+            onChange={(event) => setFee(event.target.value)}
+          />
+        </label>
+      )}
+    </Dialog>
+  );
+}

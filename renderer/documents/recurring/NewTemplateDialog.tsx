@@ -1,0 +1,156 @@
+// The dialog for a new recurring template: name, customer group, interval, one item with its amount, currency,
+// price mode and next run date. A refused save leaves the dialog open with its values and shows nothing.
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Currency, PriceMode } from '../documentsApi.js';
+import { RECURRING_INTERVALS, type CustomerGroup, type RecurringInterval } from '../listApi.js';
+import { Dialog } from '../list/Dialog.js';
+import { groupOptionLabel, type TemplateForm } from './recurringModel.js';
+
+export interface NewTemplateDialogProps {
+  form: TemplateForm;
+  groups: CustomerGroup[];
+  onChange: (form: TemplateForm) => void;
+  onClose: () => void;
+  onSave: () => Promise<void>;
+}
+
+export function NewTemplateDialog({ form, groups, onChange, onClose, onSave }: NewTemplateDialogProps) {
+  const { t } = useTranslation();
+  const [busy, setBusy] = useState(false);
+  const set = <K extends keyof TemplateForm>(key: K, value: TemplateForm[K]) => onChange({ ...form, [key]: value });
+
+  async function save() {
+    setBusy(true);
+    try {
+      await onSave();
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Dialog
+      testId="template-dialog"
+      title={t('recurring.createModalTitle')}
+      closeLabel={t('common.close')}
+      onClose={onClose}
+      width="medium"
+      footer={
+        <>
+          <button type="button" className="btn btn-secondary" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="btn btn-primary" data-testid="template-save" disabled={busy} onClick={() => void save()}>
+            {t('common.save')}
+          </button>
+        </>
+      }
+    >
+      <label className="field">
+        <span className="field-label">{t('recurring.templateNameLabel')}</span>
+        <input
+          className="input"
+          type="text"
+          name="templateName"
+          value={form.name}
+          placeholder={t('recurring.templateNamePlaceholder')}
+          autoFocus
+          onChange={(event) => set('name', event.target.value)}
+        />
+      </label>
+      <div className="dlg-row dlg-row-2">
+        <label className="field">
+          <span className="field-label">{t('recurring.customerGroupLabel')}</span>
+          <select
+            className="input"
+            name="customerGroup"
+            value={form.groupId === null ? '' : String(form.groupId)}
+            onChange={(event) => set('groupId', event.target.value === '' ? null : Number(event.target.value))}
+          >
+            <option value="">{t('recurring.allCustomers')}</option>
+            {groups.map((group) => (
+              <option key={group.id} value={String(group.id)}>
+                {groupOptionLabel(group)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="field">
+          <span className="field-label">{t('recurring.intervalFieldLabel')}</span>
+          <select
+            className="input"
+            name="interval"
+            value={form.interval}
+            onChange={(event) => set('interval', event.target.value as RecurringInterval)}
+          >
+            {RECURRING_INTERVALS.map((interval) => (
+              <option key={interval} value={interval}>
+                {t(`recurring.intervals.${interval}`)}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      <div className="dlg-row dlg-row-2-1">
+        <label className="field">
+          <span className="field-label">{t('recurring.invoiceItemLabel')}</span>
+          <input
+            className="input"
+            type="text"
+            name="itemTitle"
+            value={form.itemTitle}
+            onChange={(event) => set('itemTitle', event.target.value)}
+          />
+        </label>
+        <label className="field">
+          <span className="field-label">{t('recurring.amountLabel')}</span>
+          <input
+            className="input input-mono"
+            type="text"
+            name="amount"
+            inputMode="decimal"
+            value={form.amount}
+            onChange={(event) => set('amount', event.target.value)}
+          />
+        </label>
+      </div>
+      <div className="dlg-row dlg-row-3">
+        <label className="field">
+          <span className="field-label">{t('recurring.currencyLabel')}</span>
+          <select
+            className="input"
+            name="currency"
+            value={form.currency}
+            onChange={(event) => set('currency', event.target.value as Currency)}
+          >
+            <option value="CHF">CHF</option>
+            <option value="EUR">EUR</option>
+          </select>
+        </label>
+        <label className="field">
+          <span className="field-label">{t('recurring.priceModeLabel')}</span>
+          <select
+            className="input"
+            name="priceMode"
+            value={form.priceMode}
+            onChange={(event) => set('priceMode', event.target.value as PriceMode)}
+          >
+            <option value="excl">{t('editor.priceModeExcl')}</option>
+            <option value="incl">{t('editor.priceModeIncl')}</option>
+          </select>
+        </label>
+        <label className="field">
+          <span className="field-label">{t('recurring.nextRunFieldLabel')}</span>
+          <input
+            className="input"
+            type="date"
+            name="nextRunDate"
+            value={form.nextRunDate}
+            onChange={(event) => set('nextRunDate', event.target.value)}
+          />
+        </label>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,178 @@
+// The dialog that sends one document by e-mail: as a message draft opened in the user's mail program, or directly
+// over the company's SMTP server. It proposes recipient, subject and message and shows the outcome inside itself.
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FileDown, Mail, Send, Server, X } from 'lucide-react';
+import { errorMessageOf, type Settings } from '../api.js';
+import type { CustomerSnapshot, Document } from '../../main/documents/types.js';
+import { officeApi, type EmailSendMode } from './officeApi.js';
+import { feedbackForResult, initialEmailMode, sendButtonKey } from './emailModel.js';
+import { Field, OfficeNotice, type PanelMessage } from './ui.js';
+import '../onboarding/OnboardingWizard.css';
+import './SettingsPage.css';
+
+export interface EmailSendModalProps {
+  document: Pick<Document, 'id' | 'documentNumber'> & { customerSnapshot: Pick<CustomerSnapshot, 'email'> };
+  settings: Pick<Settings, 'smtpEnabled' | 'smtpHost'>;
+  onClose: () => void;
+}
+
+export function EmailSendModal({ document: doc, settings, onClose }: EmailSendModalProps) {
+  const { t, i18n } = useTranslation();
+  const smtpEnabled = settings.smtpEnabled === true;
+  const [mode, setMode] = useState<EmailSendMode>(() => initialEmailMode(smtpEnabled));
+  const [recipient, setRecipient] = useState(doc.customerSnapshot?.email ?? '');
+  const [subject, setSubject] = useState('');
+  const [body, setBody] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [feedback, setFeedback] = useState<PanelMessage | null>(null);
+  const draftRequest = useRef(0);
+
+  // The proposed texts replace whatever the fields hold when they arrive; a reply for an earlier document is dropped.
+  useEffect(() => {
+    const request = ++draftRequest.current;
+    officeApi.email.getDefaultDraft(doc.id).then(
+      (draft) => {
+        if (request !== draftRequest.current || !draft) return;
+        setRecipient(draft.recipientEmail ?? '');
+        setSubject(draft.subject ?? '');
+        setBody(draft.body ?? '');
+      },
+      () => {
+        // without a proposal the fields stay as they are
+      },
+    );
+  }, [doc.id]);
+
+  async function handleSend() {
+    const sendMode = mode;
+    setBusy(true);
+    setFeedback(null);
+    try {
+      const result = await officeApi.email.send({
+        documentId: doc.id,
+        mode: sendMode,
+        recipientEmail: recipient,
+        subject,
+        body,
+      });
+      const outcome = feedbackForResult(result, sendMode);
+      if ('key' in outcome) setFeedback({ tone: 'success', text: i18n.t(outcome.key) });
+      else setFeedback({ tone: 'error', text: outcome.error ?? i18n.t('emailModal.sendError') });
+    } catch (failure) {
+      setFeedback({ tone: 'error', text: errorMessageOf(failure) ?? i18n.t('emailModal.sendError') });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const number = doc.documentNumber ? doc.documentNumber : t('docStatus.draft');
+
+  return (
+    <div className="office-modal-backdrop" data-testid="email-modal">
+      <div className="office-modal" role="dialog" aria-modal="true" aria-labelledby="email-modal-title">
+        <header className="office-modal-header">
+          <span className="settings-card-icon">
+            <Mail size={18} aria-hidden="true" />
+          </span>
+          <h2 className="office-modal-title" id="email-modal-title">
+            {t('emailModal.title', { number })}
+          </h2>
+          <button
+            type="button"
+            className="btn btn-ghost btn-icon office-modal-close"
+            aria-label={t('common.close')}
+            title={t('common.close')}
+            data-testid="email-modal-x"
+            onClick={onClose}
+          >
+            <X size={18} aria-hidden="true" />
+          </button>
+        </header>
+
+        <div className="office-modal-body">
+          <div className="grid grid-2">
+            <button
+              type="button"
+              className={`choice-card email-mode-card${mode === 'eml' ? ' is-selected' : ''}`}
+              aria-pressed={mode === 'eml'}
+              data-testid="email-mode-eml"
+              onClick={() => setMode('eml')}
+            >
+              <span className="email-mode-title">
+                <FileDown size={16} aria-hidden="true" />
+                <span className="choice-title">{t('emailModal.emlTitle')}</span>
+              </span>
+              <span className="choice-desc">{t('emailModal.emlDesc')}</span>
+            </button>
+            <button
+              type="button"
+              className={`choice-card email-mode-card${mode === 'smtp' ? ' is-selected' : ''}`}
+              aria-pressed={mode === 'smtp'}
+              disabled={!smtpEnabled}
+              data-testid="email-mode-smtp"
+              onClick={() => setMode('smtp')}
+            >
+              <span className="email-mode-title">
+                <Server size={16} aria-hidden="true" />
+                <span className="choice-title">{t('emailModal.smtpTitle')}</span>
+              </span>
+              <span className="choice-desc">
+                {smtpEnabled ? t('emailModal.smtpVia', { host: settings.smtpHost }) : t('emailModal.smtpUnconfigured')}
+              </span>
+            </button>
+          </div>
+
+          <Field label={t('emailModal.recipientLabel')}>
+            <input
+              className="input"
+              type="email"
+              name="recipientEmail"
+              value={recipient}
+              placeholder={t('emailModal.recipientPlaceholder')}
+              onChange={(event) => setRecipient(event.target.value)}
+            />
+          </Field>
+          <Field label={t('emailModal.subjectLabel')}>
+            <input className="input" name="subject" value={subject} onChange={(event) => setSubject(event.target.value)} />
+          </Field>
+          <Field label={t('emailModal.bodyLabel')}>
+            <textarea
+              className="input office-textarea"
+              name="body"
+              rows={6}
+              value={body}
+              onChange={(event) => setBody(event.target.value)}
+            />
+          </Field>
+
+          {feedback ? (
+            <OfficeNotice tone={feedback.tone} testId="email-feedback">
+              {feedback.text}
+            </OfficeNotice>
+          ) : null}
+        </div>
+
+        <footer className="office-modal-footer">
+          <button type="button" className="btn btn-secondary" data-testid="email-modal-close" onClick={onClose}>
+            {t('common.close')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={busy}
+            data-testid="email-send"
+            onClick={() => void handleSend()}
+          >
+            <Send size={16} aria-hidden="true" />
+            <span>{t(sendButtonKey(busy, mode))}</span>
+          </button>
+        </footer>
+      </div>
+    </div>
+  );
+}
+
+/** The same dialog under the name the documents screens import. */
+export const EmailModal = EmailSendModal;
+export type EmailModalProps = EmailSendModalProps;
