@@ -261,10 +261,9 @@ describe('customer, article, look-up and import channels through the transport',
     expect(reply.errorMessage).toBe(BACKEND_TEXTS['de-CH'].uid.queryRequired);
   });
 
-  it('keeps the dashboard figures unavailable for now', async () => {
-    const reply = await failure('dashboard:getKpis');
-    expect(reply.status).toBe(500);
-    expect(reply.error).toContain('dashboard:getKpis');
+  it('answers the dashboard figures and refuses a reference date beyond its limit', async () => {
+    expect(await ok('dashboard:getKpis', '2026-06-30')).toMatchObject({ year: 2026 });
+    expect((await failure('dashboard:getKpis', 'x'.repeat(21))).status).toBe(400);
   });
 
   it('imports only a file chosen through the dialog', async () => {

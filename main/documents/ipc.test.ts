@@ -6,7 +6,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../platform/testServer.js';
 import { CUSTOMER, draftInput, item, prepareDataDir } from './documentTestKit.js';
+import { getDashboardKpis, type DashboardKpis } from './dashboard.js';
 import { PHASE3_CHANNELS } from './ipc.js';
+import { OUTPUT_DIR_NOT_CHOSEN, type RecurringTemplate } from './recurring.js';
 import type { Document, DocumentDraftInput } from './types.js';
 import type { FinalizeResult } from './finalize.js';
 
@@ -168,13 +170,226 @@ describe('pdf channels', () => {
   });
 });
 
-describe('channels not built yet', () => {
-  it('registers all twenty in order and answers the others as not available', async () => {
+describe('conversion, payment and cancellation channels', () => {
+  const finalizedId = async (overrides: Partial<DocumentDraftInput> = {}) =>
+    (await ok<FinalizeResult>('documents:finalize', (await save(overrides)).id)).document!.id;
+
+  it('converts and duplicates into new drafts', async () => {
+    const offerId = await finalizedId({ type: 'offer', serviceDateOrPeriod: 'Mai' });
+    const invoice = await ok<Document>('documents:convert', offerId, 'invoice');
+    expect(invoice).toMatchObject({ type: 'invoice', status: 'draft', serviceDateOrPeriod: 'Mai', parentDocumentId: null });
+    const copy = await ok<Document>('documents:duplicate', offerId);
+    expect(copy).toMatchObject({ type: 'offer', status: 'draft' });
+    expect(await backend.call('documents:convert', offerId, 'credit_note')).toMatchObject({
+      status: 500,
+      body: { error: 'Gutschriften werden ausschliesslich über «Stornieren & Gutschrift erstellen» erzeugt.' },
+    });
+    expect(await backend.call('documents:convert', invoice.id, 'reminder_1')).toMatchObject({
+      status: 500,
+      body: { error: 'Mahnungen können nur für finalisierte Rechnungen erstellt werden.' },
+    });
+    expect(await backend.call('documents:duplicate', 7777)).toMatchObject({ status: 500, body: { error: 'Dokument wurde nicht gefunden.' } });
+  });
+
+  it('drafts and numbers a reminder after its invoice', async () => {
+    const invoiceId = await finalizedId();
+    const invoice = await ok<Document>('documents:get', invoiceId);
+    const draft = await ok<Document>('documents:convert', invoiceId, 'reminder_2');
+    expect(draft).toMatchObject({ type: 'reminder_2', parentDocumentId: invoiceId, reminderFee: '20.00' });
+    const reminder = await ok<FinalizeResult>('documents:finalize', draft.id);
+    expect(reminder.document).toMatchObject({ documentNumber: `${invoice.documentNumber}-M2`, qrReference: invoice.qrReference });
+    expect((await ok<Document>('documents:get', invoiceId)).latestActiveReminderFee).toBe('20.00');
+  });
+
+  it('marks paid, cancels a paid invoice and refunds its credit note', async () => {
+    const invoiceId = await finalizedId();
+    const paid = await ok<Document>('documents:markPaid', { id: invoiceId, paidDate: '2026-04-01', paidReminderFee: '12.345', extra: 1 });
+    expect(paid).toMatchObject({ status: 'paid', paidDate: '2026-04-01', paidReminderFee: '12.35' });
+    expect(await backend.call('documents:markPaid', { id: invoiceId, paidDate: '2026-04-02', paidReminderFee: '' })).toMatchObject({
+      status: 500,
+      body: { error: 'Nur offene, finalisierte Rechnungen können als bezahlt markiert werden.' },
+    });
+
+    const result = await ok<{ invoice: Document; creditNote: Document }>('documents:cancelWithCreditNote', {
+      invoiceId,
+      issueDate: '2026-04-15',
+      includePaidReminderFee: true,
+    });
+    expect(result.invoice).toMatchObject({ status: 'cancelled', paidDate: '2026-04-01' });
+    expect(result.creditNote).toMatchObject({ type: 'credit_note', documentNumber: 'GS-2026-0001', isLocked: true, status: 'sent' });
+    expect(result.creditNote.items.at(-1)).toMatchObject({ title: 'Erstattung bezahlte Mahngebühr', unitPrice: '12.35' });
+    expect(frozenBytes(result.creditNote.id)?.subarray(0, 5).toString()).toBe('%PDF-');
+
+    const refunded = await ok<Document>('documents:markCreditNoteRefunded', { id: result.creditNote.id, paidDate: '2026-04-20' });
+    expect(refunded).toMatchObject({ status: 'paid', paidDate: '2026-04-20' });
+    expect(await backend.call('documents:cancelWithCreditNote', { invoiceId, issueDate: '2026-04-16' })).toMatchObject({
+      status: 500,
+      body: { error: 'Diese Rechnung wurde bereits storniert (Doppel-Storno nicht zulässig).' },
+    });
+  });
+
+  it('answers the cancellation even when the company folder is unreachable', async () => {
+    const invoiceId = await finalizedId();
+    expect((await backend.call('settings:update', { pdfArchiveDir: path.join(dataDir, 'nicht-da') })).status).toBe(200);
+    try {
+      const result = await ok<{ invoice: Document; creditNote: Document; archiveWarning?: string }>('documents:cancelWithCreditNote', {
+        invoiceId,
+        issueDate: '2026-05-01',
+      });
+      expect(result.invoice.status).toBe('cancelled');
+      expect(result.creditNote.parentDocumentId).toBe(invoiceId);
+      expect(result.archiveWarning).toMatch(/nicht erreichbar/);
+      expect(await backend.call('documents:markCreditNoteRefunded', { id: result.creditNote.id, paidDate: '2026-05-02' })).toMatchObject({
+        status: 500,
+        body: { error: expect.stringMatching(/^Die stornierte Originalrechnung war unbezahlt/) },
+      });
+    } finally {
+      await ok('settings:update', { pdfArchiveDir: '' });
+    }
+  });
+
+  it.each<[string, string, unknown[]]>([
+    ['a text source id', 'documents:convert', ['1', 'invoice']],
+    ['an unknown target type', 'documents:convert', [1, 'quote']],
+    ['a missing target type', 'documents:convert', [1]],
+    ['a float id to duplicate', 'documents:duplicate', [2.5]],
+    ['a one-digit month', 'documents:markPaid', [{ id: 1, paidDate: '2026-4-01', paidReminderFee: '0' }]],
+    ['a date with a time', 'documents:markPaid', [{ id: 1, paidDate: '2026-04-01T00:00', paidReminderFee: '0' }]],
+    ['a fee of 21 characters', 'documents:markPaid', [{ id: 1, paidDate: '2026-04-01', paidReminderFee: '1'.repeat(21) }]],
+    ['a fee of 20 code points but 21 UTF-16 units', 'documents:markPaid', [{ id: 1, paidDate: '2026-04-01', paidReminderFee: `${'1'.repeat(19)}😀` }]],
+    ['a fee that is a number', 'documents:markPaid', [{ id: 1, paidDate: '2026-04-01', paidReminderFee: 5 }]],
+    ['a refund without date', 'documents:markCreditNoteRefunded', [{ id: 1 }]],
+    ['a cancellation with a text flag', 'documents:cancelWithCreditNote', [{ invoiceId: 1, issueDate: '2026-04-01', includePaidReminderFee: 'ja' }]],
+    ['a cancellation with id instead of invoiceId', 'documents:cancelWithCreditNote', [{ id: 1, issueDate: '2026-04-01' }]],
+  ])('refuses %s by the schema', async (_case, channel, args) => {
+    expect((await backend.call(channel, ...args)).status).toBe(400);
+  });
+});
+
+describe('dashboard channel', () => {
+  it('answers the figures of the given day, or of today without one', async () => {
+    const db = new Database(path.join(dataDir, 'tessaro.db'), { readonly: true });
+    try {
+      expect(await ok('dashboard:getKpis', '2026-06-15')).toEqual(getDashboardKpis(db, '2026-06-15'));
+      const today = await ok<DashboardKpis>('dashboard:getKpis');
+      expect(today).toEqual(getDashboardKpis(db));
+      expect(today.year).toBe(new Date().getFullYear());
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['a text of 21 characters', '2026-06-15T00:00:00.0'],
+    ['a text of 21 UTF-16 units', `2026-06-15 ${'x'.repeat(8)}😀`],
+    ['a number', 20260615],
+  ])('refuses %s', async (_case, arg) => {
+    expect((await backend.call('dashboard:getKpis', arg)).status).toBe(400);
+  });
+});
+
+describe('recurring channels', () => {
+  let recurring: TestBackend;
+  let recurringDir: string;
+  let outDir: string;
+  const call = (channel: string, ...args: unknown[]) => recurring.call(channel, ...args);
+  const okR = async <T>(channel: string, ...args: unknown[]): Promise<T> => {
+    const reply = await call(channel, ...args);
+    if (reply.status !== 200) throw new Error(`${channel}: ${reply.status} ${reply.body.error}`);
+    return reply.result as T;
+  };
+  const template = {
+    name: 'Wartung Q1',
+    items: [{ ...item({ title: 'Wartung', quantity: '1', unitPrice: '200.00' }), lineTotal: '1.00' }],
+    currency: 'CHF',
+    priceMode: 'excl',
+    interval: 'quarterly',
+    customerGroupId: null,
+    nextRunDate: '2026-01-01',
+  };
+
+  beforeAll(async () => {
+    recurringDir = prepareDataDir('tessaro-recurring-ipc-');
+    outDir = path.join(recurringDir, 'Ausgabe');
+    recurring = await startTestBackend({ dataDir: recurringDir, env: { TESSARO_DIALOG_ANSWERS: JSON.stringify([outDir, null]) } });
+  });
+  afterAll(async () => {
+    await recurring?.stop();
+    fs.rmSync(recurringDir, { recursive: true, force: true });
+  });
+
+  it('runs a batch for a group into the chosen folder only', async () => {
+    expect(await okR('recurring:list')).toEqual([]);
+    expect(await call('recurring:save', { ...template, name: '   ' })).toMatchObject({
+      status: 500,
+      body: { error: 'Name der Serienrechnungs-Vorlage darf nicht leer sein.' },
+    });
+    const group = await okR<{ id: number }>('customers:groupSave', { name: 'Wartungskunden' });
+    const members = [];
+    for (const name of ['Alpha AG', 'Beta GmbH']) {
+      members.push(
+        await okR<{ id: number }>('customers:save', {
+          type: 'company', name, street: 'Seestrasse', houseNumber: '1', postalCode: '3000', city: 'Bern', groupIds: [group.id],
+        }),
+      );
+    }
+    const saved = await okR<RecurringTemplate>('recurring:save', { ...template, customerGroupId: group.id });
+    expect(saved.items[0]).not.toHaveProperty('lineTotal');
+    const ids = members.map((m) => m.id);
+
+    const checks = await okR<{ valid: boolean }[]>('recurring:validateBatch', { templateId: saved.id, customerIds: ids, issueDate: '2026-03-31' });
+    expect(checks.map((c) => c.valid)).toEqual([true, true]);
+
+    const input = {
+      templateId: saved.id, customerIds: ids, issueDate: '2026-03-31', serviceDateOrPeriod: 'Q1 2026',
+      outputDir: outDir, exportIndividualPdfs: true, exportMergedPdf: true,
+    };
+    expect(await call('recurring:executeBatch', input)).toMatchObject({ status: 500, body: { error: OUTPUT_DIR_NOT_CHOSEN['de-CH'] } });
+    expect(await okR('documents:list')).toEqual([]);
+
+    expect(await okR('recurring:selectOutputDirectory')).toBe(outDir);
+    const result = await okR<{ createdDocumentNumbers: string[]; individualPdfPaths: string[]; mergedPdfPath: string }>('recurring:executeBatch', input);
+    expect(result.createdDocumentNumbers).toEqual(['RE-2026-0001', 'RE-2026-0002']);
+    expect(result.individualPdfPaths.map((p) => path.basename(p))).toEqual([
+      '2026-03-31_RE-2026-0001_Alpha_AG.pdf',
+      '2026-03-31_RE-2026-0002_Beta_GmbH.pdf',
+    ]);
+    expect(result.mergedPdfPath).toBe(path.join(outDir, 'Sammelrechnung_2026-03-31_Wartung_Q1.pdf'));
+    for (const file of [...result.individualPdfPaths, result.mergedPdfPath]) {
+      expect(fs.readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+    }
+    expect((await okR<RecurringTemplate[]>('recurring:list'))[0]).toMatchObject({ lastRunDate: '2026-03-31', nextRunDate: '2026-07-01' });
+
+    // A cancelled dialog answers null.
+    expect(await okR('recurring:selectOutputDirectory')).toBeNull();
+    expect((await call('recurring:delete', saved.id)).status).toBe(200);
+    expect((await call('recurring:delete', 999)).status).toBe(200);
+    expect(await okR('recurring:list')).toEqual([]);
+    expect((await okR<Document[]>('documents:list')).map((d) => d.status)).toEqual(['sent', 'sent']);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['an empty template name', 'recurring:save', { ...template, name: '' }],
+    ['a template name of 121 characters', 'recurring:save', { ...template, name: 'n'.repeat(121) }],
+    ['a template without the group key', 'recurring:save', (({ customerGroupId: _g, ...rest }) => rest)(template)],
+    ['a weekly interval', 'recurring:save', { ...template, interval: 'weekly' }],
+    ['a one-digit day', 'recurring:save', { ...template, nextRunDate: '2026-01-1' }],
+    ['a batch check without ids', 'recurring:validateBatch', { templateId: 1, issueDate: '2026-03-01' }],
+    ['a run without recipients', 'recurring:executeBatch', { templateId: 1, customerIds: [], issueDate: '2026-03-01', serviceDateOrPeriod: '', outputDir: null, exportIndividualPdfs: false, exportMergedPdf: false }],
+    ['a run with a folder of 501 characters', 'recurring:executeBatch', { templateId: 1, customerIds: [1], issueDate: '2026-03-01', serviceDateOrPeriod: '', outputDir: `/${'a'.repeat(500)}`, exportIndividualPdfs: true, exportMergedPdf: false }],
+    ['a run with a service period of 81 characters', 'recurring:executeBatch', { templateId: 1, customerIds: [1], issueDate: '2026-03-01', serviceDateOrPeriod: 's'.repeat(81), outputDir: null, exportIndividualPdfs: false, exportMergedPdf: false }],
+    ['a text template id to delete', 'recurring:delete', '1'],
+  ])('refuses %s by the schema', async (_case, channel, arg) => {
+    expect((await call(channel, arg)).status).toBe(400);
+  });
+});
+
+describe('registration', () => {
+  it('registers all twenty channels, none of them a placeholder', async () => {
     expect(PHASE3_CHANNELS).toHaveLength(20);
-    for (const channel of ['documents:convert', 'recurring:list']) {
-      const reply = await backend.call(channel, 1);
-      expect(reply.status).toBe(500);
-      expect(reply.body.error).toBe(`Diese Funktion ist noch nicht verfügbar (${channel}).`);
+    for (const channel of PHASE3_CHANNELS) {
+      const reply = await backend.call(channel, 'kein gültiges Argument');
+      expect(reply.body.error ?? '').not.toMatch(/noch nicht verfügbar/);
     }
   });
 });

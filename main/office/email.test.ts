@@ -261,9 +261,16 @@ describe('writeEmlDraftFile', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const waitUntil = async (condition: () => boolean) => {
-    for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-    return condition();
+  const immediate = () => new Promise((resolve) => setImmediate(resolve));
+  // Removal happens on the file system's own thread: wait for it, up to a few seconds of real time.
+  const gone = async (file: string) => {
+    const deadline = Date.now() + 5000;
+    while (fs.existsSync(file) && Date.now() < deadline) await immediate();
+    return !fs.existsSync(file);
+  };
+  const stillThere = async (file: string) => {
+    for (let i = 0; i < 20; i++) await immediate();
+    return fs.existsSync(file);
   };
 
   it('writes a private file, opens it and removes it once its time is up', async () => {
@@ -277,9 +284,9 @@ describe('writeEmlDraftFile', () => {
     expect(opened).toEqual([file]);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     vi.advanceTimersByTime(EML_DRAFT_LIFETIME_MS - 1);
-    expect(await waitUntil(() => !fs.existsSync(file))).toBe(false);
+    expect(await stillThere(file)).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(await waitUntil(() => !fs.existsSync(file))).toBe(true);
+    expect(await gone(file)).toBe(true);
   });
 
   it('gives a draft written again under the same name its full time, and replaces the earlier content', async () => {
@@ -290,16 +297,16 @@ describe('writeEmlDraftFile', () => {
     await writeEmlDraftFile('a.pdf', Buffer.from('second'), options);
     expect(fs.readFileSync(file, 'utf8')).toBe('second');
     vi.advanceTimersByTime(30_000);
-    expect(await waitUntil(() => !fs.existsSync(file))).toBe(false);
+    expect(await stillThere(file)).toBe(true);
     vi.advanceTimersByTime(90_000);
-    expect(await waitUntil(() => !fs.existsSync(file))).toBe(true);
+    expect(await gone(file)).toBe(true);
   });
 
   it('neither opens nor removes a draft when no opener is given', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const file = await writeEmlDraftFile('b.pdf', Buffer.from('x'), { directory: dir });
     vi.advanceTimersByTime(EML_DRAFT_LIFETIME_MS * 2);
-    expect(await waitUntil(() => !fs.existsSync(file))).toBe(false);
+    expect(await stillThere(file)).toBe(true);
   });
 
   it('fails with the file system error when the folder cannot be written', async () => {

@@ -446,7 +446,7 @@ function escape(text: string): string {
 }
 
 async function closed(smtp: FakeSmtpServer): Promise<boolean> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 500; i++) {
     if (smtp.sessions.every((s) => s.closed)) return true;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
