@@ -90,23 +90,28 @@ describe('the company form', () => {
     await page.fill('input[name="companyName"]', 'Schreinerei Meier & Söhne');
   });
 
-  it('switches the texts at once when another language is chosen, and stores it only on Save', async () => {
+  it('switches the texts at once when another language is chosen, before anything is stored', async () => {
     await page.selectOption('select[name="appLanguage"]', 'en');
     await page.waitForFunction(() => document.querySelector('.page-title')?.textContent === 'Settings & Backup');
     expect(await page.textContent('[data-nav="settings"]')).toBe('Settings');
     expect(await page.textContent('[data-tab="sequences"] .settings-tab-label')).toBe('Numbering');
     expect((await stored()).appLanguage).toBe('de-CH');
+  });
 
+  it('stores the chosen language on Save, and the shell then speaks it', async () => {
+    await page.selectOption('select[name="appLanguage"]', 'en');
     await page.click('[data-testid="settings-save"]');
-    await page.waitForSelector('[data-testid="settings-saved"]');
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
     expect(await page.textContent('[data-testid="settings-saved"]')).toBe('Settings were saved locally.');
+    expect(await page.textContent('.page-title')).toBe('Settings & Backup');
     expect((await stored()).appLanguage).toBe('en');
     await screenshot(page, 'settings-general-en');
 
     await page.selectOption('select[name="appLanguage"]', 'de-CH');
     await page.click('[data-testid="settings-save"]');
-    await page.waitForFunction(() => document.querySelector('.page-title')?.textContent === 'Einstellungen & Backup');
     await page.waitForFunction(() => document.documentElement.lang === 'de-CH');
+    expect(await page.textContent('.page-title')).toBe('Einstellungen & Backup');
+    expect((await stored()).appLanguage).toBe('de-CH');
   });
 });
 

@@ -6,7 +6,7 @@ import type { GetDb } from '../core/db.js';
 import { registerCoreSettingsChannels } from '../core/coreChannels.js';
 import { getSettings } from '../core/settings.js';
 import { getDbBackendTexts, normalizeUiLanguage } from '../core/texts.js';
-import { handleChannel, registerNotYetAvailable } from '../platform/ipc.js';
+import { handleChannel } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
 import { getDashboardKpis } from '../documents/dashboard.js';
 import { CURRENCIES, DOCUMENT_LANGUAGES } from '../documents/types.js';
@@ -130,14 +130,6 @@ const single = <T extends z.ZodType>(schema: T) => z.tuple([schema]);
 const optionalSingle = <T extends z.ZodType>(schema: T) => z.tuple([schema.optional()]);
 
 // ---------------------------------------------------------------------------------------------
-
-function storedLanguage(getDb: GetDb): string {
-  try {
-    return normalizeUiLanguage(getSettings(getDb()).appLanguage);
-  } catch {
-    return 'de-CH';
-  }
-}
 
 async function selectContactFile(getDb: GetDb): Promise<string | null> {
   const texts = getDbBackendTexts(getDb()).dialogs;

@@ -49,7 +49,7 @@ export function EditorHeader(props: EditorHeaderProps) {
     <header className="editor-header">
       <div className="editor-header-left">
         <button type="button" className="btn btn-ghost editor-back" data-testid="editor-back" onClick={props.onBack}>
-          <ArrowLeft size={16} aria-hidden="true" />
+          <ArrowLeft size={15} aria-hidden="true" />
           {t('common.back')}
         </button>
         <h1 className="editor-title" data-testid="editor-title">
@@ -66,25 +66,25 @@ export function EditorHeader(props: EditorHeaderProps) {
       </div>
       <div className="editor-header-actions">
         <button type="button" className="btn btn-secondary" data-testid="editor-open-pdf" onClick={props.onOpenPdf}>
-          <ExternalLink size={16} aria-hidden="true" />
+          <ExternalLink size={15} aria-hidden="true" />
           {t('editor.openPdf')}
         </button>
         <button type="button" className="btn btn-secondary" data-testid="editor-save-pdf" onClick={props.onSavePdf}>
-          <Download size={16} aria-hidden="true" />
+          <Download size={15} aria-hidden="true" />
           {t('editor.savePdf')}
         </button>
         <button type="button" className="btn btn-secondary" data-testid="editor-print" onClick={props.onPrint}>
-          <Printer size={16} aria-hidden="true" />
+          <Printer size={15} aria-hidden="true" />
           {t('editor.print')}
         </button>
         <button type="button" className="btn btn-secondary" data-testid="editor-email" onClick={props.onEmail}>
-          <Mail size={16} aria-hidden="true" />
+          <Mail size={15} aria-hidden="true" />
           {t('editor.email')}
         </button>
         <span className="editor-header-divider" aria-hidden="true" />
         {locked ? (
           <button type="button" className="btn btn-primary" data-testid="editor-duplicate" onClick={props.onDuplicate}>
-            <Copy size={16} aria-hidden="true" />
+            <Copy size={15} aria-hidden="true" />
             {t('editor.duplicate')}
           </button>
         ) : (
@@ -96,7 +96,7 @@ export function EditorHeader(props: EditorHeaderProps) {
             disabled={props.finalizing}
             onClick={props.onFinalize}
           >
-            <CircleCheck size={16} aria-hidden="true" />
+            <CircleCheck size={15} aria-hidden="true" />
             {props.finalizing ? t('editor.finalizing') : t('editor.finalize')}
           </button>
         )}
