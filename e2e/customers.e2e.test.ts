@@ -246,13 +246,12 @@ describe('customers screen', () => {
 
   it('searches by name and city; the tab counts follow the search', async () => {
     const search = page.locator('input[name="search"]');
+    const names = () => rows().locator('td:first-child .cx-strong').allInnerTexts();
     await search.fill('meier');
-    await expect.poll(() => rows().count()).toBe(1);
-    expect(await rows().nth(0).innerText()).toContain('Schreinerei Meier AG');
+    await expect.poll(names).toEqual(['Schreinerei Meier AG']);
     await expectTabCount('customers', 1);
     await search.fill('Winterthur');
-    await expect.poll(() => rows().count()).toBe(1);
-    expect(await rows().nth(0).innerText()).toContain('Anna Beispiel');
+    await expect.poll(names).toEqual(['Anna Beispiel']);
     await search.fill('gibt es nicht');
     await expect.poll(() => page.locator('[data-testid="customers-empty"]').count()).toBe(1);
     await expectTabCount('customers', 0);
@@ -464,6 +463,65 @@ describe('customers screen', () => {
     // The refused saves above (duplicate group name, price with a decimal comma) answer with an error status, which
     // the browser logs as a failed resource; they are expected. Nothing else may appear.
     const unexpected = opened.consoleErrors.filter((e) => !/status of (400|500)/.test(e));
+    expect(unexpected).toEqual([]);
+  });
+});
+
+describe('quick-add customer dialog in the document editor', () => {
+  it('refuses a blank name and a house number without street, then hands the saved customer to the editor', async () => {
+    const errorsBefore = opened.consoleErrors.length;
+    await page.locator('[data-nav="documents"]').click();
+    await page.locator('[data-testid="new-invoice"]').first().click();
+    await page.locator('[data-testid="document-editor"]').waitFor();
+    await page.locator('[data-testid="editor-new-customer"]').click();
+    const dialog = page.locator('[data-testid="quick-add-customer"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('h2').innerText()).toBe(text('quickCustomerModal.title'));
+    // The name field has the focus; the platform's checks stop an empty form before anything is sent.
+    expect(await dialog.locator('[name="name"]').evaluate((el) => el === document.activeElement)).toBe(true);
+    await dialog.locator('[data-testid="quick-add-save"]').click();
+    expect(await dialog.locator('[data-testid="quick-add-error"]').count()).toBe(0);
+
+    await dialog.locator('[name="name"]').fill('   ');
+    await dialog.locator('[name="postalCode"]').fill('6003');
+    await dialog.locator('[name="city"]').fill('Luzern');
+    await dialog.locator('[name="name"]').press('Enter');
+    await expect.poll(() => dialog.locator('[data-testid="quick-add-error"]').innerText()).toBe(
+      text('quickCustomerModal.errorNameRequired'),
+    );
+    await dialog.locator('[name="name"]').fill('Velo Huber');
+    await dialog.locator('[name="houseNumber"]').fill('7');
+    await dialog.locator('[data-testid="quick-add-save"]').click();
+    await expect.poll(() => dialog.locator('[data-testid="quick-add-error"]').innerText()).toBe(
+      text('quickCustomerModal.errorStreetRequired'),
+    );
+    await dialog.locator('[name="street"]').fill('Pilatusstrasse');
+    await dialog.locator('[name="country"]').fill('');
+    await dialog.locator('[data-testid="quick-type-private"]').click();
+    await screenshot(page, 'customers-quick-add');
+    await dialog.locator('[data-testid="quick-add-save"]').click();
+    // The editor hides the dialog once it has taken the customer.
+    await dialog.waitFor({ state: 'detached' });
+    const stored = (await page.evaluate(() => window.api.customers.list({ search: 'Velo Huber' }))) as Record<string, unknown>[];
+    expect(stored).toMatchObject([
+      {
+        name: 'Velo Huber',
+        type: 'private',
+        street: 'Pilatusstrasse',
+        houseNumber: '7',
+        postalCode: '6003',
+        city: 'Luzern',
+        country: 'CH',
+        defaultLanguage: 'de',
+        defaultCurrency: 'CHF',
+        customerNumber: '',
+        uid: '',
+        phone: '',
+        paymentTermsDays: null,
+        groupIds: [],
+      },
+    ]);
+    const unexpected = opened.consoleErrors.slice(errorsBefore).filter((e) => !/status of (400|500)/.test(e));
     expect(unexpected).toEqual([]);
   });
 });

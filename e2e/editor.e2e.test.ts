@@ -197,7 +197,7 @@ describe('finalisation and the locked view', () => {
     expect(saveRequests.length).toBe(requestsBefore);
   });
 
-  it('duplicates into an editable draft that stores a change typed just before leaving', async () => {
+  it('duplicates into an editable draft', async () => {
     await page.click(testId('editor-duplicate'));
     await page.waitForSelector(testId('editor-finalize'));
     expect(await page.textContent(testId('editor-title'))).toBe('Rechnung (Entwurf)');
@@ -205,9 +205,51 @@ describe('finalisation and the locked view', () => {
     expect(await item(0, 'title').inputValue()).toBe('Montage');
     expect(await item(0, 'title').isEnabled()).toBe(true);
 
+  });
+
+  it('takes a customer added in the quick-add dialog, with prices incl. VAT for a private one', async () => {
+    await page.click(testId('editor-new-customer'));
+    await page.click(testId('quick-type-private'));
+    await page.fill('input[name="name"]', 'Anna Beispiel');
+    await page.fill('input[name="postalCode"]', '3011');
+    await page.fill('input[name="city"]', 'Bern');
+    await afterSave(() => page.click(testId('quick-add-save')));
+    expect(await page.locator(testId('quick-add-save')).count()).toBe(0);
+    expect(await page.inputValue(testId('editor-price-mode'))).toBe('incl');
+    const chosen = await page.$eval(testId('editor-customer-select'), (el) => {
+      const select = el as HTMLSelectElement;
+      return select.options[select.selectedIndex].text;
+    });
+    expect(chosen).toBe('Anna Beispiel (3011 Bern)');
+    expect(await page.isVisible(testId('editor-pbv-warning'))).toBe(false);
+    await afterSave(() => page.selectOption(testId('editor-price-mode'), 'excl'));
+    expect(await page.textContent(testId('editor-pbv-warning'))).toContain('Preisbekanntgabeverordnung');
+    await page.click(testId('editor-more-options-toggle'));
+    await afterSave(() => page.fill(testId('editor-total-discount'), '10'));
+    expect(await page.textContent(testId('editor-discount-badge'))).toBe('Rabatt 10 %');
+    await screenshot(page, 'editor-duplicate-options-de');
+  });
+
+  it('follows the interface language at once', async () => {
+    await page.click('[data-lang="en"]');
+    await page.waitForFunction(() => document.querySelector('[data-testid="editor-title"]')?.textContent === 'Invoice (Draft)');
+    expect(await page.textContent(testId('editor-finalize'))).toBe('Finalise');
+    expect(await page.textContent(testId('editor-discount-badge'))).toBe('Discount 10%');
+    expect(await page.textContent('.pdf-preview-title')).toBe('Live preview (Original PDF)');
+    await page.click(testId('editor-add-item'));
+    expect(await item(2, 'unit').inputValue()).toBe('hrs');
+    await screenshot(page, 'editor-draft-en');
+    await afterSave(() => page.locator(testId('editor-item')).nth(2).locator(testId('editor-item-delete')).click());
+    expect(await page.locator(testId('editor-item')).count()).toBe(2);
+    await page.click('[data-lang="de-CH"]');
+    await page.waitForFunction(() => document.querySelector('[data-testid="editor-title"]')?.textContent === 'Rechnung (Entwurf)');
+  });
+
+  it('stores a change typed just before leaving the editor', async () => {
     const list = (await page.evaluate(() => window.api.documents.list())) as Document[];
     const draft = list.find((d) => d.status === 'draft')!;
     expect(draft.documentNumber).toBeNull();
+    expect(draft.customerSnapshot.name).toBe('Anna Beispiel');
     await item(1, 'title').fill('Beratung vor Ort');
     await page.click(testId('editor-back'));
     await page.waitForSelector('[data-page="documents"]');

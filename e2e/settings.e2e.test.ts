@@ -93,7 +93,7 @@ describe('the company form', () => {
   it('switches the texts at once when another language is chosen, before anything is stored', async () => {
     await page.selectOption('select[name="appLanguage"]', 'en');
     await page.waitForFunction(() => document.querySelector('.page-title')?.textContent === 'Settings & Backup');
-    expect(await page.textContent('[data-nav="settings"]')).toBe('Settings');
+    expect(await page.textContent('[data-nav="dashboard"]')).toBe('Overview');
     expect(await page.textContent('[data-tab="sequences"] .settings-tab-label')).toBe('Numbering');
     expect((await stored()).appLanguage).toBe('de-CH');
   });

@@ -100,7 +100,7 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
             />
           </label>
 
-          <div className="grid grid-street">
+          <div className="grid cx-grid-street">
             <label className="field">
               <span className="field-label">{t('quickCustomerModal.streetLabel')}</span>
               <input

@@ -126,7 +126,7 @@ export function LegalPanel() {
             data-testid="update-check"
             onClick={() => void handleCheckUpdates()}
           >
-            <RefreshCw size={16} className={checking ? 'spin' : undefined} aria-hidden="true" />
+            <RefreshCw size={16} className={checking ? 'office-spin' : undefined} aria-hidden="true" />
             <span>{checking ? t('settingsPanels.updates.checking') : t('settingsPanels.updates.checkButton')}</span>
           </button>
           {version ? (
@@ -154,7 +154,7 @@ export function LegalPanel() {
               <button
                 key={key}
                 type="button"
-                className="btn btn-secondary btn-small"
+                className="btn btn-secondary office-btn-small"
                 data-testid={`legal-${key}`}
                 onClick={() => openPage(legalPageUrl(i18n.language, path))}
               >

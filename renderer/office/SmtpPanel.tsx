@@ -144,7 +144,7 @@ export function SmtpPanel({ settings, onUpdated }: SmtpPanelProps) {
               <>
                 {t('settingsPanels.smtp.passwordLabel')}
                 {hasPassword ? (
-                  <span className="field-hint" data-testid="smtp-password-saved">
+                  <span className="office-field-hint" data-testid="smtp-password-saved">
                     {' '}
                     {t('settingsPanels.smtp.passwordSavedHint')}
                   </span>

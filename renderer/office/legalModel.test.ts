@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ALLOWED_UPDATE_HOSTS, sanitizeUpdateDownloadUrl } from '../../main/office/updateCheck.js';
 import { LEGAL_PAGES, LEGAL_SITE_URL, legalPageUrl, updateOutcome, webLocalePrefix } from './legalModel.js';
 
 describe('legal links', () => {
@@ -24,6 +25,14 @@ describe('legal links', () => {
     ]);
     expect(legalPageUrl('de-CH', '/agb')).toBe(`${LEGAL_SITE_URL}/agb`);
     expect(new URL(LEGAL_SITE_URL).protocol).toBe('https:');
+  });
+
+  it.each(['de-CH', 'fr-CH', 'it-CH', 'en'])('gives addresses that the back end opens unchanged (%s)', (language) => {
+    for (const { path } of LEGAL_PAGES) {
+      const url = legalPageUrl(language, path);
+      expect(ALLOWED_UPDATE_HOSTS).toContain(new URL(url).hostname);
+      expect(sanitizeUpdateDownloadUrl(url)).toBe(url);
+    }
   });
 });
 

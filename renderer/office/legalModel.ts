@@ -1,8 +1,9 @@
 // The legal panel's links to the maker's web site and the reading of an update-check result.
+import { MAKER_DOMAIN } from '../../main/office/updateCheck.js';
 import type { UpdateCheckResult } from './officeApi.js';
 
-/** The maker's web site; its host is one the back end opens (the update-check hosts). */
-export const LEGAL_SITE_URL = 'https://tessaro.example';
+/** The maker's web site: the back end opens addresses on its host only. */
+export const LEGAL_SITE_URL = `https://${MAKER_DOMAIN}`;
 
 export const LEGAL_PAGES = [
   { key: 'imprintLink', path: '/impressum' },

@@ -81,7 +81,6 @@ export function EditorHeader(props: EditorHeaderProps) {
           <Mail size={15} aria-hidden="true" />
           {t('editor.email')}
         </button>
-        <span className="editor-header-divider" aria-hidden="true" />
         {locked ? (
           <button type="button" className="btn btn-primary" data-testid="editor-duplicate" onClick={props.onDuplicate}>
             <Copy size={15} aria-hidden="true" />
