@@ -78,8 +78,18 @@ const SEQUENCE_DOC_TYPES = ['invoice', 'offer', 'confirmation', 'credit_note'];
 const SETTINGS_TAB_IDS = ['general', 'sequences', 'export', 'backup', 'smtp', 'legal'];
 
 /** Keys that screens build from a value: prefix and every value the system can produce. */
-const KEY_FAMILIES: { prefix: string; values: string[]; suffixes?: string[] }[] = [
+const VAT_NOTE_KEYS = ['none', 'non_vat', 'exempt_art21', 'export_service_art8', 'export_goods_art23', 'margin_art24a'];
+const STATUS_BADGES = ['all', 'draft', 'sent', 'overdue', 'paid', 'refunded', 'paidOrRefunded', 'offset', 'cancelled', 'open'];
+
+/**
+ * Keys that screens build from a value: prefix and every value the system can produce. A `partial` family shares
+ * its node with other texts, so only its values are checked, not that they fill the node.
+ */
+const KEY_FAMILIES: { prefix: string; values: string[]; suffixes?: string[]; partial?: true }[] = [
   { prefix: 'docTypes', values: DOCUMENT_TYPES },
+  { prefix: 'docTypesPlural', values: ['all', ...DOCUMENT_TYPES] },
+  { prefix: 'docStatus', values: STATUS_BADGES },
+  { prefix: 'editor.vatNotes', values: VAT_NOTE_KEYS },
   { prefix: 'importModal.mappingFields', values: MAPPING_FIELD_KEYS },
   { prefix: 'recurring.intervals', values: INTERVALS },
   { prefix: 'settingsPanels.sequences.docTypes', values: SEQUENCE_DOC_TYPES },
@@ -327,7 +337,9 @@ describe('key families', () => {
       for (const lang of UI_LANGUAGES) {
         const node = lookup(lang, family.prefix);
         expect(node, `${lang} ${family.prefix}`).toBeTypeOf('object');
-        expect(Object.keys(node as object).sort(), `${lang} ${family.prefix}`).toEqual([...family.values].sort());
+        if (!family.partial) {
+          expect(Object.keys(node as object).sort(), `${lang} ${family.prefix}`).toEqual([...family.values].sort());
+        }
         for (const value of family.values) {
           for (const suffix of suffixes) {
             const key = [family.prefix, value, suffix].filter(Boolean).join('.');
