@@ -76,11 +76,14 @@ export function App() {
     }
   }, [accentColor]);
 
+  // Only a change of the stored language applies it: the i18n object itself changes with every language switch,
+  // and depending on it would undo a language the settings form is only previewing.
   useEffect(() => {
     if (i18n.language !== currentUiLang) void i18n.changeLanguage(currentUiLang);
     document.documentElement.lang = currentUiLang;
     document.title = i18n.getFixedT(currentUiLang)('windowTitle');
-  }, [currentUiLang, i18n]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [currentUiLang]);
 
   function handleChangeLanguage(code: UiLanguage) {
     void i18n.changeLanguage(code);

@@ -66,9 +66,6 @@ export function ImportHistory({
                 <div className="bi-confirm" role="alertdialog" data-testid="bank-rollback-confirm">
                   <p className="bi-confirm-text">{t('bankImport.rollbackConfirm', { fileName: entry.fileName })}</p>
                   <div className="bi-confirm-actions">
-                    <button type="button" className="btn btn-secondary" onClick={onCancelRollback}>
-                      {t('common.cancel')}
-                    </button>
                     <button
                       type="button"
                       className="btn bi-btn-danger"
@@ -77,6 +74,9 @@ export function ImportHistory({
                       onClick={() => onConfirmRollback(entry)}
                     >
                       {t('common.confirm')}
+                    </button>
+                    <button type="button" className="btn btn-secondary" onClick={onCancelRollback}>
+                      {t('common.cancel')}
                     </button>
                   </div>
                 </div>

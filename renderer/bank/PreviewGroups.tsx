@@ -228,7 +228,7 @@ export function IrrelevantGroup({ entries, expanded, onToggleExpanded }: Irrelev
             <tbody>
               {entries.map(({ index, item }) => (
                 <tr key={index} data-testid="bank-row" data-group="irrelevant">
-                  <td className="bi-col-date">{formatDate(item.transaction.bookingDate)}</td>
+                  <td className="bi-col-date bi-col-date-wide">{formatDate(item.transaction.bookingDate)}</td>
                   <td>
                     <div className="bi-payer bi-payer-plain">{irrelevantPayerText(item)}</div>
                   </td>

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { FileText, Landmark, Plus, Search } from 'lucide-react';
 import type { Settings } from '../api.js';
 import { DocumentEditor } from './DocumentEditor.js';
+import { EmailSendModal } from '../office/EmailModal.js';
 import {
   documentsApi,
   type CancelWithCreditNoteResult,
@@ -43,8 +44,11 @@ export function DocumentsPage({ settings, initialNewType, onConsumedInitialNew, 
   const [openMenuId, setOpenMenuId] = useState<number | null>(null);
   const [payingDoc, setPayingDoc] = useState<Document | null>(null);
   const [cancellingDoc, setCancellingDoc] = useState<Document | null>(null);
-  // The e-mail dialog is shown over the list once it exists; the row's document is kept for it.
-  const [, setEmailingDoc] = useState<Document | null>(null);
+  // The e-mail dialog, opened from a row of the list or from the editor.
+  const [emailingDoc, setEmailingDoc] = useState<Document | null>(null);
+  const emailDialog = emailingDoc ? (
+    <EmailSendModal document={emailingDoc} settings={settings} onClose={() => setEmailingDoc(null)} />
+  ) : null;
 
   const filterRef = useRef<DocumentListFilter>({ type: 'all', status: 'all', search: '' });
   filterRef.current = { type: typeFilter, status: statusFilter, search };
@@ -128,15 +132,19 @@ export function DocumentsPage({ settings, initialNewType, onConsumedInitialNew, 
 
   if (activeDoc) {
     return (
-      <DocumentEditor
-        document={activeDoc}
-        settings={settings}
-        onBack={() => {
-          setActiveDoc(null);
-          reload();
-        }}
-        onDocumentChanged={setActiveDoc}
-      />
+      <>
+        <DocumentEditor
+          document={activeDoc}
+          settings={settings}
+          onBack={() => {
+            setActiveDoc(null);
+            reload();
+          }}
+          onDocumentChanged={setActiveDoc}
+          onEmail={setEmailingDoc}
+        />
+        {emailDialog}
+      </>
     );
   }
 
@@ -253,6 +261,7 @@ export function DocumentsPage({ settings, initialNewType, onConsumedInitialNew, 
           }}
         />
       ) : null}
+      {emailDialog}
     </section>
   );
 }

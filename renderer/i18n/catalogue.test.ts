@@ -90,6 +90,16 @@ const KEY_FAMILIES: { prefix: string; values: string[]; suffixes?: string[]; par
   { prefix: 'docTypesPlural', values: ['all', ...DOCUMENT_TYPES] },
   { prefix: 'docStatus', values: STATUS_BADGES },
   { prefix: 'editor.vatNotes', values: VAT_NOTE_KEYS },
+  { prefix: 'settingsPanels.export', values: ['q1', 'q2', 'q3', 'q4'], partial: true },
+  { prefix: 'settingsPanels.updates', values: ['updateAvailable', 'majorUpgradeAvailable'], partial: true },
+  {
+    prefix: 'settingsPanels.legal',
+    values: [
+      'orTitle', 'orBody', 'ndsgTitle', 'ndsgBody', 'uidTitle', 'uidBody', 'updateCheckTitle', 'updateCheckBody',
+      'assocTitle', 'assocBody', 'trademarkTitle', 'trademarkBody', 'imprintLink', 'privacyLink', 'termsLink',
+    ],
+    partial: true,
+  },
   { prefix: 'importModal.mappingFields', values: MAPPING_FIELD_KEYS },
   { prefix: 'recurring.intervals', values: INTERVALS },
   { prefix: 'settingsPanels.sequences.docTypes', values: SEQUENCE_DOC_TYPES },
@@ -383,7 +393,7 @@ describe('keys read by the page', () => {
   it('builds keys from values only within a known key family', () => {
     const familyOf = (template: string) => {
       const staticPrefix = template.slice(0, template.indexOf('${'));
-      return KEY_FAMILIES.find((f) => staticPrefix === `${f.prefix}.`);
+      return KEY_FAMILIES.find((f) => staticPrefix === `${f.prefix}.` || (f.partial && staticPrefix.startsWith(`${f.prefix}.`)));
     };
     const unknown = builtKeys.filter(({ template }) => !familyOf(template)).map((b) => `${b.file}: ${b.template}`);
     expect(unknown).toEqual([]);

@@ -1,9 +1,13 @@
 // The legal panel's links to the maker's web site and the reading of an update-check result.
-import { MAKER_DOMAIN } from '../../main/office/updateCheck.js';
+import { UPDATE_MANIFEST_HOST } from '../../main/core/texts.js';
 import type { UpdateCheckResult } from './officeApi.js';
 
-/** The maker's web site: the back end opens addresses on its host only. */
-export const LEGAL_SITE_URL = `https://${MAKER_DOMAIN}`;
+/**
+ * The maker's web site, the update host without its "updates." label: the back end opens addresses on that host
+ * only. (The update check's own module is not imported here: its schema library probes for eval, which the page's
+ * policy reports.)
+ */
+export const LEGAL_SITE_URL = `https://${UPDATE_MANIFEST_HOST.replace(/^updates\./, '')}`;
 
 export const LEGAL_PAGES = [
   { key: 'imprintLink', path: '/impressum' },
