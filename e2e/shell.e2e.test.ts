@@ -30,7 +30,7 @@ describe('the page in the window', () => {
     const info = await page.evaluate(() => window.api.system.getAppInfo());
     expect(info).toMatchObject({ name: 'tessaro', isPackaged: true });
     // a domain failure reaches the page as an Error carrying the back end's text
-    const failure = await page.evaluate(() => window.api.documents.get(999999).then(() => 'ok', (e: Error) => e.message));
+    const failure = await page.evaluate(() => window.api.documents.finalize(999999).then(() => 'ok', (e: Error) => e.message));
     expect(failure).toBe(BACKEND_TEXTS['de-CH'].errors.documentNotFound);
   });
 

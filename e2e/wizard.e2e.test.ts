@@ -66,7 +66,9 @@ async function foreignTexts(page: Page, lang: Lang, alsoAllowed: string[] = []):
   const texts = (await page.evaluate(COLLECT_VISIBLE_TEXTS)) as string[];
   expect(texts.length).toBeGreaterThan(5);
   const allowed = new Set([...FIXED_TEXTS, ...alsoAllowed]);
-  return texts.filter((t) => !allowed.has(t) && !patterns[lang].some((p) => p.test(t)));
+  // Amounts, counts and dates read the same in every language.
+  const languageFree = /^((CHF|EUR) )?[-–]?[\d'’.,:\s%]+$/;
+  return texts.filter((t) => !allowed.has(t) && !languageFree.test(t) && !patterns[lang].some((p) => p.test(t)));
 }
 
 async function expectDocumentLanguage(page: Page, lang: Lang): Promise<void> {
