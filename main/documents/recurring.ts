@@ -16,7 +16,7 @@ import { resolvePaymentAccount } from './payment.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { buildDocumentPdfFilename, mergePdfBuffers, sanitizeFilename } from './pdf/output.js';
 import { addDaysIso, buildCompanySnapshotFromSettings, safeParseJson, saveDocumentDraft } from './store.js';
-import type { Currency, CustomerSnapshot, DocumentItemInput, DocumentLanguage, PriceMode } from './types.js';
+import { customerToSnapshot, type Currency, type CustomerSnapshot, type DocumentItemInput, type DocumentLanguage, type PriceMode } from './types.js';
 
 export const RECURRING_INTERVALS = ['monthly', 'quarterly', 'yearly'] as const;
 export type RecurringInterval = (typeof RECURRING_INTERVALS)[number];
@@ -351,21 +351,6 @@ export async function selectRecurringOutputDirectory(db: Db): Promise<string | n
 // ---------------------------------------------------------------------------------------------------------------
 // Batch run
 
-function snapshotOf(customer: Customer): CustomerSnapshot {
-  return {
-    customerNumber: customer.customerNumber,
-    type: customer.type,
-    name: customer.name,
-    uid: customer.uid,
-    street: customer.street,
-    houseNumber: customer.houseNumber,
-    postalCode: customer.postalCode,
-    city: customer.city,
-    country: customer.country,
-    email: customer.email,
-    phone: customer.phone,
-  };
-}
 
 export function mergedPdfFilename(issueDate: string, templateName: string): string {
   return `${sanitizeFilename(`Sammelrechnung_${issueDate}_${templateName}`, 76)}.pdf`;
@@ -419,7 +404,7 @@ export async function executeRecurringBatch(
       issueDate: input.issueDate,
       serviceDateOrPeriod: input.serviceDateOrPeriod !== '' ? input.serviceDateOrPeriod : input.issueDate,
       dueDate: addDaysIso(input.issueDate, paymentTermsOf(customer, settings.defaultPaymentTermsDays)),
-      customerSnapshot: snapshotOf(customer),
+      customerSnapshot: customerToSnapshot(customer),
       discountPercent: '0',
       reminderFee: '0.00',
       notesTop: settings.defaultNotesTop,

@@ -258,3 +258,21 @@ export const EMPTY_COMPANY_SNAPSHOT: Readonly<CompanySnapshot> = Object.freeze({
   uid: '',
   qrPrintMode: 'print',
 });
+
+
+/** The fields of a register customer that a document freezes into its customer snapshot. */
+export function customerToSnapshot(customer: CustomerSnapshot): CustomerSnapshot {
+  return {
+    customerNumber: customer.customerNumber,
+    type: customer.type,
+    name: customer.name,
+    uid: customer.uid,
+    street: customer.street,
+    houseNumber: customer.houseNumber,
+    postalCode: customer.postalCode,
+    city: customer.city,
+    country: customer.country,
+    email: customer.email,
+    phone: customer.phone,
+  };
+}

@@ -13,6 +13,9 @@ import {
   type VatExemptNoteKey,
 } from '../../../main/documents/types.js';
 import type { Article, Customer } from '../documentsApi.js';
+import { customerToSnapshot } from '../../../main/documents/types.js';
+
+export { customerToSnapshot };
 
 export interface EditorItem {
   position: number;
@@ -146,21 +149,6 @@ export function discountBadgeValue(discountPercent: string): string | null {
   return isSetDiscount(discountPercent) ? discountPercent : null;
 }
 
-export function customerToSnapshot(customer: Customer): CustomerSnapshot {
-  return {
-    customerNumber: customer.customerNumber,
-    type: customer.type,
-    name: customer.name,
-    uid: customer.uid,
-    street: customer.street,
-    houseNumber: customer.houseNumber,
-    postalCode: customer.postalCode,
-    city: customer.city,
-    country: customer.country,
-    email: customer.email,
-    phone: customer.phone,
-  };
-}
 
 /** The form after a customer of the register was chosen: link, copied address, language, currency, price mode. */
 export function applyCustomer(form: EditorForm, customer: Customer, settings: EditorSettings): EditorForm {
