@@ -3,6 +3,7 @@
 
 import type { Db } from '../core/db.js';
 import { getDbBackendTexts } from '../core/texts.js';
+import { containsPattern } from '../core/likeSearch.js';
 import type { Currency, CustomerType, DocumentLanguage } from '../documents/types.js';
 
 export type { CustomerType };
@@ -103,18 +104,7 @@ interface GroupRow {
 // ---------------------------------------------------------------------------------------------
 // Search patterns
 
-export const LIKE_ESCAPE_CHAR = '\\';
-
-/** Makes `%`, `_` and the escape character stand for themselves in a LIKE pattern (used with ESCAPE '\'). */
-export function escapeLikePattern(text: string): string {
-  return text.replace(/[\\%_]/g, (ch) => LIKE_ESCAPE_CHAR + ch);
-}
-
-/** The "contains" pattern of a list search, or null when the trimmed search text is empty. */
-export function containsPattern(search: string | undefined): string | null {
-  const trimmed = (search ?? '').trim();
-  return trimmed === '' ? null : `%${escapeLikePattern(trimmed)}%`;
-}
+export { LIKE_ESCAPE_CHAR, containsPattern, escapeLikePattern } from '../core/likeSearch.js';
 
 // ---------------------------------------------------------------------------------------------
 // Reading

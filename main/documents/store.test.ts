@@ -260,6 +260,14 @@ describe('listDocuments filters', () => {
     expect(ids('  ')).toHaveLength(2);
     expect(ids('kein Treffer')).toEqual([]);
   });
+
+  it('takes "%" and "_" in the search text literally', () => {
+    const rebate = saveDocumentDraft(t.db, draftInput({ notesTop: 'Rabatt 50% auf Montage' }));
+    saveDocumentDraft(t.db, draftInput({ notesTop: 'Rabatt 50 Franken' }));
+    const ids = (search: string) => listDocuments(t.db, { search }).map((d) => d.id);
+    expect(ids('50%')).toEqual([rebate.id]);
+    expect(ids('0_')).toEqual([]);
+  });
 });
 
 describe('deleteDocumentDraft', () => {

@@ -5,6 +5,7 @@
 import type { Db } from '../core/db.js';
 import { getSettings, type Settings } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/texts.js';
+import { containsPattern } from '../core/likeSearch.js';
 import { calculateDocument } from './calculation.js';
 import { buildPaymentReference, carriesQrBill, referenceYearFromIssueDate, resolvePaymentAccount } from './payment.js';
 import {
@@ -370,10 +371,11 @@ export function listDocuments(db: Db, filter: DocumentListFilter = {}): Document
     where.push('d.status = ?');
     params.push(filter.status);
   }
-  const search = (filter.search ?? '').trim();
-  if (search !== '') {
-    where.push('(d.document_number LIKE ? OR d.customer_snapshot_json LIKE ? OR d.notes_top LIKE ?)');
-    const pattern = `%${search}%`;
+  const pattern = containsPattern(filter.search);
+  if (pattern !== null) {
+    where.push(
+      "(d.document_number LIKE ? ESCAPE '\\' OR d.customer_snapshot_json LIKE ? ESCAPE '\\' OR d.notes_top LIKE ? ESCAPE '\\')",
+    );
     params.push(pattern, pattern, pattern);
   }
   const rows = db
