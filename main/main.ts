@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createDbHandle, openDatabase, type DbHandle } from './core/db.js';
-import { registerIpcHandlers } from './core/ipc.js';
+import { registerIpcHandlers, storedUiLanguage } from './core/ipc.js';
+import { setSchemaLanguage } from './platform/ipc.js';
 import { runCompanyFolderAutoBackup } from './office/backup.js';
 import { appDataDir, isPackaged, privateTempDir, rendererDir } from './platform/app.js';
 import { randomUUID } from 'node:crypto';
@@ -123,6 +124,7 @@ async function main(): Promise<void> {
   }
 
   registerIpcHandlers(handle);
+  setSchemaLanguage(() => storedUiLanguage(handle.getDb));
 
   const devUrl = !isPackaged() && env.RENDERER_DEV_URL ? env.RENDERER_DEV_URL : '';
   let windowRef: AppWindow | null = null;

@@ -17,6 +17,17 @@ export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 const channels = new Map<string, RegisteredChannel>();
 
+let schemaLanguage: () => string = () => 'de-CH';
+
+/** Where the transport reads the interface language in which schema rejections are worded. */
+export function setSchemaLanguage(language: () => string): void {
+  schemaLanguage = language;
+}
+
+export function currentSchemaLanguage(): string {
+  return schemaLanguage();
+}
+
 export function handleChannel(name: string, handler: ChannelHandler, options: ChannelOptions = {}): void {
   if (channels.has(name)) throw new Error(`Channel registered twice: ${name}`);
   channels.set(name, { name, handler, maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES });

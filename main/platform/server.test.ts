@@ -2,7 +2,7 @@ import http from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { handleChannel } from './ipc.js';
+import { handleChannel, setSchemaLanguage } from './ipc.js';
 import { startAppServer, type AppServer } from './server.js';
 import { servedPolicy } from './csp.js';
 import { callChannel, takeSession } from './testServer.js';
@@ -143,6 +143,21 @@ describe('channel calls', () => {
     expect(failed).toMatchObject({ status: 500, body: { error: 'Der Kunde wurde nicht gefunden.' } });
     const malformed = await raw('POST', '/ipc/test:echo', ipcHeaders(), '{"args": [');
     expect(malformed.status).toBe(400);
+  });
+
+  it('words a schema rejection in the interface language', async () => {
+    const wording = async (language: string) => {
+      setSchemaLanguage(() => language);
+      return (await call('test:strict', { year: 1999 })).body.error;
+    };
+    try {
+      expect(await wording('de-CH')).toMatch(/year: Zu klein/);
+      expect(await wording('fr-CH')).toMatch(/year: Trop petit/);
+      expect(await wording('it-CH')).toMatch(/year: Troppo piccolo/);
+      expect(await wording('en')).toMatch(/year: Too small/);
+    } finally {
+      setSchemaLanguage(() => 'de-CH');
+    }
   });
 
   it('round-trips byte arrays as base64 JSON and as multipart parts', async () => {

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { ZodError } from 'zod';
-import { getChannel } from './ipc.js';
+import { z, ZodError } from 'zod';
+import { currentSchemaLanguage, getChannel } from './ipc.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
 import { decodeValue, encodeReply } from '../../bridge/wire.js';
 
@@ -62,6 +62,13 @@ class HttpError extends Error {
 }
 
 const token = () => randomBytes(32).toString('base64url');
+
+const SCHEMA_LOCALES: Record<string, () => ReturnType<typeof z.locales.de>> = {
+  'de-CH': z.locales.de,
+  'fr-CH': z.locales.fr,
+  'it-CH': z.locales.it,
+  en: z.locales.en,
+};
 
 function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -169,6 +176,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     }
     let result: unknown;
     try {
+      // Handlers validate their arguments first, synchronously: word a rejection in the interface language.
+      z.config(SCHEMA_LOCALES[currentSchemaLanguage()]?.() ?? z.locales.de());
       result = await channel.handler(...args);
     } catch (error) {
       if (error instanceof ZodError) {
