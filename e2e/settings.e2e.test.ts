@@ -10,6 +10,7 @@ import { openPage, screenshot, startApp, type OpenedPage, type RunningApp } from
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-settings-'));
 const chosenFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-backup-dir-'));
+const backupFile = path.join(chosenFolder, 'sicherung.db');
 const year = new Date().getFullYear();
 
 let app: RunningApp;
@@ -17,7 +18,7 @@ let opened: OpenedPage;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startApp({ dataDir, env: { TESSARO_DIALOG_ANSWERS: JSON.stringify([chosenFolder]) } });
+  app = await startApp({ dataDir, env: { TESSARO_DIALOG_ANSWERS: JSON.stringify([chosenFolder, backupFile, backupFile]) } });
   opened = await openPage(app.url);
   page = opened.page;
   await page.waitForSelector('[data-testid="onboarding-wizard"]');
@@ -113,6 +114,19 @@ describe('the company form', () => {
     expect(await page.textContent('.page-title')).toBe('Einstellungen & Backup');
     expect((await stored()).appLanguage).toBe('de-CH');
   });
+
+  it('drops a language chosen but not saved when the page is left', async () => {
+    await page.selectOption('select[name="appLanguage"]', 'fr-CH');
+    await page.waitForFunction(() => document.querySelector('.page-title')?.textContent === 'Paramètres & sauvegarde');
+    await page.click('[data-nav="customers"]');
+    await page.waitForSelector('[data-page="customers"]');
+    expect(await page.textContent('[data-nav="dashboard"]')).toBe('Übersicht');
+    expect(await page.textContent('[data-page="customers"] h1')).toBe('Kunden, Gruppen & Artikel');
+    expect((await stored()).appLanguage).toBe('de-CH');
+    await page.click('[data-nav="settings"]');
+    await page.waitForSelector('[data-testid="settings-general"]');
+    expect(await page.textContent('.page-title')).toBe('Einstellungen & Backup');
+  });
 });
 
 describe('the number ranges', () => {
@@ -178,6 +192,34 @@ describe('the other tabs', () => {
     );
     expect((await stored()).backupDir).toBe(chosenFolder);
     await screenshot(page, 'settings-backup');
+  });
+
+  it('restores a backup copy: the page starts afresh and shows the restored data', async () => {
+    await openTab('backup');
+    await page.click('[data-testid="backup-save-now"]');
+    await page.waitForSelector('[data-testid="backup-notice"][data-tone="success"]');
+    expect(await page.textContent('[data-testid="backup-notice"]')).toBe(`Sicherungskopie gespeichert unter: ${backupFile}`);
+
+    await openTab('general');
+    await page.fill('input[name="companyName"]', 'Schreinerei nach der Sicherung');
+    await page.click('[data-testid="settings-save"]');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="brand-name"]')?.textContent === 'Schreinerei nach der Sicherung',
+    );
+
+    await openTab('backup');
+    const reloaded = page.waitForEvent('load');
+    await page.click('[data-testid="backup-restore"]');
+    await reloaded;
+    await page.waitForSelector('[data-testid="app-shell"]');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="brand-name"]')?.textContent === 'Schreinerei Meier & Söhne',
+    );
+    expect((await stored()).companyName).toBe('Schreinerei Meier & Söhne');
+    // the page started afresh, on the dashboard
+    expect(await page.locator('[data-nav="dashboard"][aria-current="page"]').count()).toBe(1);
+    await page.click('[data-nav="settings"]');
+    await page.waitForSelector('[data-testid="settings-general"]');
   });
 
   it('draws the export, backup, e-mail and legal tabs', async () => {

@@ -50,7 +50,13 @@ export function BackupByocPanel({ settings, onUpdated }: BackupByocPanelProps) {
     setNotice(null);
     try {
       const result = await officeApi.backup.restore();
-      // On success the back end reloads the page, which starts the application afresh with the restored data.
+      // On success the back end reloads the window it holds, and this reply never arrives there. A page it does not
+      // hold (the default browser) gets the reply and reloads itself: every screen must read the restored data, and
+      // a form still holding the old record must not write it back.
+      if (result?.ok) {
+        window.location.reload();
+        return;
+      }
       if (result && !result.ok) {
         setNotice({
           tone: 'error',

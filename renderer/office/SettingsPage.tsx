@@ -72,6 +72,20 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
     [],
   );
 
+  // A language chosen in the form but not saved is only a preview: leaving the page puts the stored one back, so
+  // that the screens, the marked language button and the back end's messages speak one language again.
+  const storedLanguage = useRef(settings.appLanguage);
+  useEffect(() => {
+    storedLanguage.current = settings.appLanguage;
+  }, [settings.appLanguage]);
+  useEffect(
+    () => () => {
+      const stored = normalizeUiLanguage(storedLanguage.current);
+      if (i18n.language !== stored) void i18n.changeLanguage(stored);
+    },
+    [i18n],
+  );
+
   const setField = <K extends keyof Settings>(key: K, value: Settings[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
 
