@@ -322,6 +322,50 @@ describe.sequential('documents screens', () => {
     await expect.poll(() => card.getByTestId('template-next-run').textContent()).toBe(formatSwissDate(next.toISOString()));
   });
 
+  it('keeps every row action inside the list at the window size in each interface language', async () => {
+    // the widest rows a list usually has: a finalized offer (its convert button), a numbered reminder and a large
+    // amount for a customer with a long name
+    await page.evaluate(async () => {
+      const api = window.api;
+      const open = ((await api.documents.list({ type: 'invoice', status: 'sent' })) as { id: number }[])[0];
+      const reminder = (await api.documents.convert(open.id, 'reminder_1')) as { id: number };
+      await api.documents.finalize(reminder.id);
+      const offer = (await api.documents.convert(open.id, 'offer')) as { id: number };
+      await api.documents.finalize(offer.id);
+      const draft = (await api.documents.duplicate(open.id)) as { items: object[]; customerSnapshot: object };
+      await api.documents.saveDraft({
+        ...draft,
+        customerSnapshot: { ...draft.customerSnapshot, name: 'Schreinerei und Innenausbau Meier-Zürcher & Söhne AG' },
+        items: [{ ...draft.items[0], quantity: '12', unitPrice: '98765.45' }],
+      });
+    });
+    await goTo('documents');
+    await expect.poll(() => rows().count()).toBeGreaterThanOrEqual(5);
+    for (const lang of ['de-CH', 'fr-CH', 'it-CH', 'en']) {
+      await page.locator(`.sidebar [data-lang="${lang}"]`).click();
+      await page.waitForFunction((code) => document.documentElement.lang === code, lang);
+      const fit = await page.evaluate(() => {
+        const table = document.querySelector('[data-testid="documents-table"]') as HTMLElement;
+        const card = table.parentElement as HTMLElement;
+        const right = card.getBoundingClientRect().right;
+        const menus = [...table.querySelectorAll('[data-action="menu"]')].map((b) => b.getBoundingClientRect().right);
+        return {
+          table: table.scrollWidth,
+          card: card.clientWidth,
+          page: document.documentElement.scrollWidth,
+          window: window.innerWidth,
+          menusInside: menus.every((r) => r <= right),
+        };
+      });
+      expect(fit.table, lang).toBeLessThanOrEqual(fit.card);
+      expect(fit.page, lang).toBeLessThanOrEqual(fit.window);
+      expect(fit.menusInside, lang).toBe(true);
+      if (lang === 'fr-CH') await screenshot(page, 'documents-list-fr');
+    }
+    await page.locator('.sidebar [data-lang="de-CH"]').click();
+    await page.waitForFunction(() => document.documentElement.lang === 'de-CH');
+  });
+
   it('showed no console error', () => {
     expect(opened.consoleErrors).toEqual([]);
   });

@@ -245,6 +245,33 @@ describe('finalisation and the locked view', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="editor-title"]')?.textContent === 'Rechnung (Entwurf)');
   });
 
+  it('keeps every field of the form in view in a narrower window, with the preview after the form', async () => {
+    const size = page.viewportSize()!;
+    try {
+      for (const width of [1200, 1100, 1024]) {
+        await page.setViewportSize({ width, height: size.height });
+        const layout = await page.evaluate(() => {
+          const form = document.querySelector('[data-testid="editor-form"]') as HTMLElement;
+          const items = document.querySelector('[data-testid="editor-items"]') as HTMLElement;
+          const add = document.querySelector('[data-testid="editor-add-item"]') as HTMLElement;
+          const preview = document.querySelector('[data-testid="pdf-preview"]') as HTMLElement;
+          return {
+            formScroll: form.scrollWidth,
+            formWidth: form.clientWidth,
+            addInside: add.getBoundingClientRect().right <= items.getBoundingClientRect().right,
+            previewBelow: preview.getBoundingClientRect().top >= items.getBoundingClientRect().bottom,
+          };
+        });
+        expect(layout.formScroll, String(width)).toBeLessThanOrEqual(layout.formWidth);
+        expect(layout.addInside, String(width)).toBe(true);
+        expect(layout.previewBelow, String(width)).toBe(true);
+      }
+      await screenshot(page, 'editor-narrow-de');
+    } finally {
+      await page.setViewportSize(size);
+    }
+  });
+
   it('stores a change typed just before leaving the editor', async () => {
     const list = (await page.evaluate(() => window.api.documents.list())) as Document[];
     const draft = list.find((d) => d.status === 'draft')!;
