@@ -366,6 +366,19 @@ describe.sequential('documents screens', () => {
     await page.waitForFunction(() => document.documentElement.lang === 'de-CH');
   });
 
+  it('makes one draft for a double click on a new-document button', async () => {
+    await page.locator('[data-nav=dashboard]').click();
+    await page.locator('[data-nav=documents]').click();
+    const offers = () => page.evaluate(() => window.api.documents.list({ type: 'offer', status: 'draft' }).then((l) => (l as unknown[]).length));
+    const before = await offers();
+    await page.getByTestId('new-offer').first().dblclick();
+    await page.getByTestId('document-editor').waitFor();
+    await page.waitForTimeout(300);
+    expect(await offers()).toBe(before + 1);
+    await page.getByTestId('editor-back').click();
+    await page.getByTestId('documents-table').waitFor();
+  });
+
   it('showed no console error', () => {
     expect(opened.consoleErrors).toEqual([]);
   });

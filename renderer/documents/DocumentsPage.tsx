@@ -72,23 +72,32 @@ export function DocumentsPage({ settings, initialNewType, onConsumedInitialNew, 
     reload();
   }, [typeFilter, statusFilter, search, reload]);
 
+  // One new draft per click: a double click must not leave an empty second draft in the list.
+  const creatingDraft = useRef(false);
   const createDraft = useCallback(
     (type: DocumentType) => {
+      if (creatingDraft.current) return;
+      creatingDraft.current = true;
       const input = buildNewDraftInput(type, {
         settings,
         uiLanguage: i18n.language,
         hoursUnit: t('common.units.hours'),
         today: todayLocalIso(),
       });
-      documentsApi.documents.saveDraft(input).then(
-        (created) => {
-          setActiveDoc(created);
-          reload();
-        },
-        () => {
-          // no editor opens and nothing is shown
-        },
-      );
+      documentsApi.documents
+        .saveDraft(input)
+        .then(
+          (created) => {
+            setActiveDoc(created);
+            reload();
+          },
+          () => {
+            // no editor opens and nothing is shown
+          },
+        )
+        .finally(() => {
+          creatingDraft.current = false;
+        });
     },
     [settings, i18n.language, t, reload],
   );
