@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatSwissCurrency } from '../main/core/format.js';
-import { openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { finalizedInvoice, openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 type Tree = { [name: string]: string | Tree };
 
@@ -120,64 +120,7 @@ let page: Page;
 let errorsBeforeBankPage = 0;
 
 async function sentInvoice(customerId: number, unitPrice: string): Promise<Invoice> {
-  return page.evaluate(
-    async ({ customerId, unitPrice, today }) => {
-      const api = window.api;
-      const customer = (await api.customers.get(customerId)) as Record<string, string>;
-      const draft = (await api.documents.saveDraft({
-        type: 'invoice',
-        customerId,
-        currency: 'CHF',
-        language: 'de',
-        priceMode: 'excl',
-        vatExemptNoteKey: 'non_vat',
-        issueDate: today,
-        serviceDateOrPeriod: today,
-        dueDate: today,
-        customerSnapshot: {
-          customerNumber: customer.customerNumber,
-          type: customer.type,
-          name: customer.name,
-          uid: customer.uid,
-          street: customer.street,
-          houseNumber: customer.houseNumber,
-          postalCode: customer.postalCode,
-          city: customer.city,
-          country: customer.country,
-          email: customer.email,
-          phone: customer.phone,
-        },
-        discountPercent: '0',
-        reminderFee: '0.00',
-        notesTop: '',
-        notesBottom: '',
-        items: [
-          {
-            position: 1,
-            title: 'Beratung',
-            description: '',
-            quantity: '2',
-            unit: 'Std.',
-            unitPrice,
-            discountPercent: '0',
-            vatRate: '0.0',
-          },
-        ],
-      })) as { id: number };
-      const result = (await api.documents.finalize(draft.id)) as {
-        ok: boolean;
-        document?: { documentNumber: string; qrReference: string; totalGross: string; status: string };
-      };
-      if (!result.ok || !result.document) throw new Error(JSON.stringify(result));
-      return {
-        id: draft.id,
-        number: result.document.documentNumber,
-        reference: result.document.qrReference,
-        total: result.document.totalGross,
-      };
-    },
-    { customerId, unitPrice, today: TODAY },
-  );
+  return finalizedInvoice(page, customerId, unitPrice, TODAY);
 }
 
 async function invoiceStatus(id: number): Promise<string> {

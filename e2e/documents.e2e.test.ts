@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatSwissCurrency, formatSwissDate } from '../main/core/format.js';
-import { openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { finalizedInvoice, openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 type Tree = { [name: string]: string | Tree };
 
@@ -71,58 +71,7 @@ async function goTo(nav: string): Promise<void> {
 }
 
 /** A finalized invoice of the customer, made through the bridge like the editor would. */
-async function finalizedInvoice(customerId: number, unitPrice: string): Promise<{ id: number; number: string }> {
-  return page.evaluate(
-    async ({ customerId, unitPrice, today }) => {
-      const api = window.api;
-      const customer = (await api.customers.get(customerId)) as Record<string, string>;
-      const draft = (await api.documents.saveDraft({
-        type: 'invoice',
-        customerId,
-        currency: 'CHF',
-        language: 'de',
-        priceMode: 'excl',
-        vatExemptNoteKey: 'non_vat',
-        issueDate: today,
-        serviceDateOrPeriod: today,
-        dueDate: today,
-        customerSnapshot: {
-          customerNumber: customer.customerNumber,
-          type: customer.type,
-          name: customer.name,
-          uid: customer.uid,
-          street: customer.street,
-          houseNumber: customer.houseNumber,
-          postalCode: customer.postalCode,
-          city: customer.city,
-          country: customer.country,
-          email: customer.email,
-          phone: customer.phone,
-        },
-        discountPercent: '0',
-        reminderFee: '0.00',
-        notesTop: '',
-        notesBottom: '',
-        items: [
-          {
-            position: 1,
-            title: 'Beratung',
-            description: '',
-            quantity: '2',
-            unit: 'Std.',
-            unitPrice,
-            discountPercent: '0',
-            vatRate: '0.0',
-          },
-        ],
-      })) as { id: number };
-      const result = (await api.documents.finalize(draft.id)) as { ok: boolean; document?: { documentNumber: string } };
-      if (!result.ok || !result.document) throw new Error(JSON.stringify(result));
-      return { id: draft.id, number: result.document.documentNumber };
-    },
-    { customerId, unitPrice, today: TODAY },
-  );
-}
+const invoiceOf = (customerId: number, unitPrice: string) => finalizedInvoice(page, customerId, unitPrice, TODAY);
 
 const rows = () => page.getByTestId('document-row');
 
@@ -175,7 +124,7 @@ describe.sequential('documents screens', () => {
 
   it('shows the figures of an open invoice on the dashboard', async () => {
     customerId = ((await page.evaluate((c) => window.api.customers.save(c), CUSTOMER)) as { id: number }).id;
-    invoice = await finalizedInvoice(customerId, '150.00');
+    invoice = await invoiceOf(customerId, '150.00');
     await goTo('dashboard');
     await expect.poll(() => page.getByTestId('kpi-open-value').textContent()).toBe(formatSwissCurrency('300.00'));
     expect(await page.getByTestId('kpi-open-note').textContent()).toBe(text('dashboard.invoicesCount_one', { count: 1 }));

@@ -90,3 +90,63 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
 }
+
+export interface FinalizedInvoice {
+  id: number;
+  number: string;
+  reference: string;
+  total: string;
+}
+
+/** A finalized invoice of a register customer (two hours at `unitPrice`, no VAT), made through the bridge. */
+export async function finalizedInvoice(page: Page, customerId: number, unitPrice: string, today: string): Promise<FinalizedInvoice> {
+  return page.evaluate(
+    async ({ customerId, unitPrice, today }) => {
+      const api = window.api;
+      const customer = (await api.customers.get(customerId)) as Record<string, string>;
+      const draft = (await api.documents.saveDraft({
+        type: 'invoice',
+        customerId,
+        currency: 'CHF',
+        language: 'de',
+        priceMode: 'excl',
+        vatExemptNoteKey: 'non_vat',
+        issueDate: today,
+        serviceDateOrPeriod: today,
+        dueDate: today,
+        customerSnapshot: {
+          customerNumber: customer.customerNumber,
+          type: customer.type,
+          name: customer.name,
+          uid: customer.uid,
+          street: customer.street,
+          houseNumber: customer.houseNumber,
+          postalCode: customer.postalCode,
+          city: customer.city,
+          country: customer.country,
+          email: customer.email,
+          phone: customer.phone,
+        },
+        discountPercent: '0',
+        reminderFee: '0.00',
+        notesTop: '',
+        notesBottom: '',
+        items: [
+          { position: 1, title: 'Beratung', description: '', quantity: '2', unit: 'Std.', unitPrice, discountPercent: '0', vatRate: '0.0' },
+        ],
+      })) as { id: number };
+      const result = (await api.documents.finalize(draft.id)) as {
+        ok: boolean;
+        document?: { documentNumber: string; qrReference: string; totalGross: string };
+      };
+      if (!result.ok || !result.document) throw new Error(JSON.stringify(result));
+      return {
+        id: draft.id,
+        number: result.document.documentNumber,
+        reference: result.document.qrReference,
+        total: result.document.totalGross,
+      };
+    },
+    { customerId, unitPrice, today },
+  );
+}
