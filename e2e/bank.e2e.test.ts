@@ -7,61 +7,19 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatSwissCurrency } from '../main/core/format.js';
-import { finalizedInvoice, openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { TEST_COMPANY, TEST_CUSTOMER, loadCatalogue, catalogueText, localIso, type CatalogueTree, finalizedInvoice, openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
-type Tree = { [name: string]: string | Tree };
-
-function loadCatalogue(lang: string): Tree {
-  const dir = path.join(root, 'renderer', 'i18n', lang);
-  const tree: Tree = {};
-  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json'))) {
-    const content = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Tree;
-    if (file === '_root.json') Object.assign(tree, content);
-    else tree[file.replace(/\.json$/, '')] = content;
-  }
-  return tree;
-}
+type Tree = CatalogueTree;
 
 const de = loadCatalogue('de-CH');
 
-function text(key: string, values: Record<string, string | number> = {}): string {
-  let node: string | Tree = de;
-  for (const name of key.split('.')) node = (node as Tree)[name];
-  if (typeof node !== 'string') throw new Error(`no text ${key}`);
-  return node.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
-}
-
-function localIso(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
+const text = (key: string, values: Record<string, string | number> = {}) => catalogueText(de, key, values);
 
 const TODAY = localIso(new Date());
 const OWN_IBAN = 'CH9300762011623852957';
 
-const COMPANY = {
-  onboardingCompleted: true,
-  companyName: 'Muster Informatik GmbH',
-  companyStreet: 'Bahnhofstrasse',
-  companyHouseNumber: '10',
-  companyPostalCode: '8001',
-  companyCity: 'Zürich',
-  companyCountry: 'CH',
-  companyEmail: 'info@muster.example',
-  iban: 'CH93 0076 2011 6238 5295 7',
-  isVatRegistered: false,
-  defaultPaymentTermsDays: 30,
-};
-
-const CUSTOMER = {
-  type: 'company',
-  name: 'Beispiel AG',
-  street: 'Seestrasse',
-  houseNumber: '5',
-  postalCode: '3000',
-  city: 'Bern',
-  country: 'CH',
-  email: 'buchhaltung@beispiel.example',
-};
+const COMPANY = TEST_COMPANY;
+const CUSTOMER = TEST_CUSTOMER;
 
 interface Invoice {
   id: number;

@@ -7,30 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { loadCatalogue, catalogueText, type CatalogueTree, openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
-type Tree = { [name: string]: string | Tree };
-
-function loadCatalogue(lang: string): Tree {
-  const dir = path.join(root, 'renderer', 'i18n', lang);
-  const tree: Tree = {};
-  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json'))) {
-    const content = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Tree;
-    if (file === '_root.json') Object.assign(tree, content);
-    else tree[file.replace(/\.json$/, '')] = content;
-  }
-  return tree;
-}
+type Tree = CatalogueTree;
 
 const de = loadCatalogue('de-CH');
 
-/** A German text of the catalogue with its placeholders filled. */
-function text(key: string, values: Record<string, string | number> = {}): string {
-  let node: string | Tree = de;
-  for (const name of key.split('.')) node = (node as Tree)[name];
-  if (typeof node !== 'string') throw new Error(`no text ${key}`);
-  return node.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
-}
+const text = (key: string, values: Record<string, string | number> = {}) => catalogueText(de, key, values);
 
 // ---------------------------------------------------------------------------
 // A stand-in for the UID register on loopback: a name search answers two companies.

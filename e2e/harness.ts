@@ -86,6 +86,33 @@ export async function openPage(url: string, locale = 'de-CH'): Promise<OpenedPag
   return { page, context, browser, consoleErrors, close: () => browser.close() };
 }
 
+export type CatalogueTree = { [name: string]: string | CatalogueTree };
+
+/** The interface catalogue of one language as the page loads it: root texts, then one subtree per namespace. */
+export function loadCatalogue(lang: string): CatalogueTree {
+  const dir = path.join(root, 'renderer', 'i18n', lang);
+  const tree: CatalogueTree = {};
+  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json'))) {
+    const content = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as CatalogueTree;
+    if (file === '_root.json') Object.assign(tree, content);
+    else tree[file.replace(/\.json$/, '')] = content;
+  }
+  return tree;
+}
+
+/** A text of a catalogue with its placeholders filled. */
+export function catalogueText(tree: CatalogueTree, key: string, values: Record<string, string | number> = {}): string {
+  let node: string | CatalogueTree = tree;
+  for (const name of key.split('.')) node = (node as CatalogueTree)[name];
+  if (typeof node !== 'string') throw new Error(`no text ${key}`);
+  return node.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
+}
+
+/** The local calendar date as "YYYY-MM-DD". */
+export function localIso(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
@@ -150,3 +177,30 @@ export async function finalizedInvoice(page: Page, customerId: number, unitPrice
     { customerId, unitPrice, today },
   );
 }
+
+/** A company that has finished the first-run wizard, for settings.update. */
+export const TEST_COMPANY = {
+  onboardingCompleted: true,
+  companyName: 'Muster Informatik GmbH',
+  companyStreet: 'Bahnhofstrasse',
+  companyHouseNumber: '10',
+  companyPostalCode: '8001',
+  companyCity: 'Zürich',
+  companyCountry: 'CH',
+  companyEmail: 'info@muster.example',
+  iban: 'CH93 0076 2011 6238 5295 7',
+  isVatRegistered: false,
+  defaultPaymentTermsDays: 30,
+};
+
+/** A customer of the register, for customers.save. */
+export const TEST_CUSTOMER = {
+  type: 'company',
+  name: 'Beispiel AG',
+  street: 'Seestrasse',
+  houseNumber: '5',
+  postalCode: '3000',
+  city: 'Bern',
+  country: 'CH',
+  email: 'buchhaltung@beispiel.example',
+};

@@ -6,21 +6,10 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { loadCatalogue, type CatalogueTree, openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 type Lang = 'de-CH' | 'fr-CH' | 'it-CH' | 'en';
-type Tree = { [name: string]: string | Tree };
-
-function loadCatalogue(lang: Lang): Tree {
-  const dir = path.join(root, 'renderer', 'i18n', lang);
-  const tree: Tree = {};
-  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json'))) {
-    const content = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as Tree;
-    if (file === '_root.json') Object.assign(tree, content);
-    else tree[file.replace(/\.json$/, '')] = content;
-  }
-  return tree;
-}
+type Tree = CatalogueTree;
 
 function flatten(tree: Tree): string[] {
   return Object.values(tree).flatMap((v) => (typeof v === 'string' ? [v] : flatten(v)));
