@@ -1,6 +1,7 @@
 // The articles tab: the article list with edit, archive and restore.
 import { useTranslation } from 'react-i18next';
-import { Archive, Package, Pencil, Undo2 } from 'lucide-react';
+import { RowActions } from './RowActions.js';
+import { Package } from 'lucide-react';
 import type { Article } from './customersApi.js';
 import { formatUnitPrice, formatVatRate } from './customerModel.js';
 
@@ -43,41 +44,12 @@ export function ArticlesTab({ articles, onEdit, onToggleArchived }: ArticlesTabP
               <td className="cx-num cx-mono">{formatUnitPrice(article.unitPrice)}</td>
               <td className="cx-num">{formatVatRate(article.defaultVatRate)}</td>
               <td className="cx-num">
-                <div className="cx-actions">
-                  <button
-                    type="button"
-                    className="btn btn-ghost btn-icon cx-icon-btn"
-                    aria-label={t('common.edit')}
-                    title={t('common.edit')}
-                    data-testid="article-edit"
-                    onClick={() => onEdit(article)}
-                  >
-                    <Pencil size={16} aria-hidden="true" />
-                  </button>
-                  {article.isArchived ? (
-                    <button
-                      type="button"
-                      className="btn btn-ghost btn-icon cx-icon-btn"
-                      aria-label={t('common.restore')}
-                      title={t('common.restore')}
-                      data-testid="article-restore"
-                      onClick={() => onToggleArchived(article)}
-                    >
-                      <Undo2 size={16} aria-hidden="true" />
-                    </button>
-                  ) : (
-                    <button
-                      type="button"
-                      className="btn btn-ghost btn-icon cx-icon-btn"
-                      aria-label={t('common.archive')}
-                      title={t('common.archive')}
-                      data-testid="article-archive"
-                      onClick={() => onToggleArchived(article)}
-                    >
-                      <Archive size={16} aria-hidden="true" />
-                    </button>
-                  )}
-                </div>
+                <RowActions
+                  testIdPrefix="article"
+                  isArchived={article.isArchived}
+                  onEdit={() => onEdit(article)}
+                  onToggleArchived={() => onToggleArchived(article)}
+                />
               </td>
             </tr>
           ))}

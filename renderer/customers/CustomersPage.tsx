@@ -3,7 +3,8 @@
 // nothing and leave the open form as it is.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Archive, Package, Pencil, Plus, Search, Undo2, Upload, Users } from 'lucide-react';
+import { RowActions } from './RowActions.js';
+import { Package, Plus, Search, Upload, Users } from 'lucide-react';
 import {
   customersApi,
   type Article,
@@ -271,41 +272,12 @@ export function CustomersPage() {
                 <td>{formatCustomerAddress(customer)}</td>
                 <td className="cx-nowrap">{formatLanguageCurrency(customer)}</td>
                 <td className="cx-num">
-                  <div className="cx-actions">
-                    <button
-                      type="button"
-                      className="btn btn-ghost btn-icon cx-icon-btn"
-                      aria-label={t('common.edit')}
-                      title={t('common.edit')}
-                      data-testid="customer-edit"
-                      onClick={() => openCustomer(customer)}
-                    >
-                      <Pencil size={16} aria-hidden="true" />
-                    </button>
-                    {customer.isArchived ? (
-                      <button
-                        type="button"
-                        className="btn btn-ghost btn-icon cx-icon-btn"
-                        aria-label={t('common.restore')}
-                        title={t('common.restore')}
-                        data-testid="customer-restore"
-                        onClick={() => void handleToggleCustomerArchived(customer)}
-                      >
-                        <Undo2 size={16} aria-hidden="true" />
-                      </button>
-                    ) : (
-                      <button
-                        type="button"
-                        className="btn btn-ghost btn-icon cx-icon-btn"
-                        aria-label={t('common.archive')}
-                        title={t('common.archive')}
-                        data-testid="customer-archive"
-                        onClick={() => void handleToggleCustomerArchived(customer)}
-                      >
-                        <Archive size={16} aria-hidden="true" />
-                      </button>
-                    )}
-                  </div>
+                  <RowActions
+                    testIdPrefix="customer"
+                    isArchived={customer.isArchived}
+                    onEdit={() => openCustomer(customer)}
+                    onToggleArchived={() => void handleToggleCustomerArchived(customer)}
+                  />
                 </td>
               </tr>
             ))}
