@@ -1,7 +1,8 @@
 // The three lists of a preview: payments ready to book, payments to review (with the invoice picker) and the
 // transactions that are never booked.
 import { useTranslation } from 'react-i18next';
-import { ChevronDown, ChevronRight, CircleCheck, TriangleAlert, EyeOff } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { ChevronDown, ChevronRight, CircleCheck, TriangleAlert, EyeOff, type LucideIcon } from 'lucide-react';
 import { formatSwissDate as formatDate } from '../../main/core/format.js';
 import type { BankMatchItem, OpenInvoiceOption } from './bankApi.js';
 import {
@@ -52,21 +53,45 @@ export interface ReadyGroupProps {
   onToggle: (key: string) => void;
 }
 
-export function ReadyGroup({ entries, selection, onToggle }: ReadyGroupProps) {
-  const { t } = useTranslation();
+/** The frame of a booking group: heading with symbol, count and description, and the table with its heads. */
+function BookingGroup(props: {
+  group: 'ready' | 'review';
+  icon: LucideIcon;
+  title: string;
+  desc: string;
+  t: Translate;
+  children: ReactNode;
+}) {
+  const Icon = props.icon;
   return (
-    <section className="bi-group bi-group-ready" data-testid="bank-group-ready">
+    <section className={`bi-group bi-group-${props.group}`} data-testid={`bank-group-${props.group}`}>
       <header className="bi-group-head">
-        <CircleCheck size={18} className="bi-group-icon" aria-hidden="true" />
+        <Icon size={18} className="bi-group-icon" aria-hidden="true" />
         <div>
-          <h2 className="bi-group-title">{t('bankImport.groupReadyTitle', { count: entries.length })}</h2>
-          <p className="bi-group-desc">{t('bankImport.groupReadyDesc')}</p>
+          <h2 className="bi-group-title">{props.title}</h2>
+          <p className="bi-group-desc">{props.desc}</p>
         </div>
       </header>
       <div className="bi-table-wrap">
         <table className="bi-table">
-          <ColumnHeads t={t} />
-          <tbody>
+          <ColumnHeads t={props.t} />
+          <tbody>{props.children}</tbody>
+        </table>
+      </div>
+    </section>
+  );
+}
+
+export function ReadyGroup({ entries, selection, onToggle }: ReadyGroupProps) {
+  const { t } = useTranslation();
+  return (
+    <BookingGroup
+      group="ready"
+      icon={CircleCheck}
+      title={t('bankImport.groupReadyTitle', { count: entries.length })}
+      desc={t('bankImport.groupReadyDesc')}
+      t={t}
+    >
             {entries.map(({ index, item }) => {
               const key = item.transaction.dedupeKey;
               const payer = payerText(item);
@@ -98,10 +123,7 @@ export function ReadyGroup({ entries, selection, onToggle }: ReadyGroupProps) {
                 </tr>
               );
             })}
-          </tbody>
-        </table>
-      </div>
-    </section>
+    </BookingGroup>
   );
 }
 
@@ -117,18 +139,13 @@ export interface ReviewGroupProps {
 export function ReviewGroup({ entries, openInvoices, selection, assignments, onToggle, onPick }: ReviewGroupProps) {
   const { t } = useTranslation();
   return (
-    <section className="bi-group bi-group-review" data-testid="bank-group-review">
-      <header className="bi-group-head">
-        <TriangleAlert size={18} className="bi-group-icon" aria-hidden="true" />
-        <div>
-          <h2 className="bi-group-title">{t('bankImport.groupReviewTitle', { count: entries.length })}</h2>
-          <p className="bi-group-desc">{t('bankImport.groupReviewDesc')}</p>
-        </div>
-      </header>
-      <div className="bi-table-wrap">
-        <table className="bi-table">
-          <ColumnHeads t={t} />
-          <tbody>
+    <BookingGroup
+      group="review"
+      icon={TriangleAlert}
+      title={t('bankImport.groupReviewTitle', { count: entries.length })}
+      desc={t('bankImport.groupReviewDesc')}
+      t={t}
+    >
             {entries.map(({ index, item }) => {
               const key = item.transaction.dedupeKey;
               const payer = payerText(item);
@@ -187,10 +204,7 @@ export function ReviewGroup({ entries, openInvoices, selection, assignments, onT
                 </tr>
               );
             })}
-          </tbody>
-        </table>
-      </div>
-    </section>
+    </BookingGroup>
   );
 }
 
