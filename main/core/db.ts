@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { PRIVATE_FILE_MODE, makePrivateDir, reserveNewFile, tightenMode } from './privateFiles.js';
 import { DEFAULT_MIGRATIONS, type SchemaMigration } from './schema.js';
 
 export type Db = Database.Database;
@@ -53,9 +54,23 @@ export function escapeSqlStringLiteral(text: string): string {
   return text.replace(/'/g, "''");
 }
 
-/** Writes a consistent copy of the open database to `target` (which must not exist yet). */
+/** Writes a consistent copy of the open database to `target` (which must not exist yet, or be empty). */
 export function vacuumInto(db: Db, target: string): void {
   db.exec(`VACUUM INTO '${escapeSqlStringLiteral(target)}'`);
+}
+
+/**
+ * Writes a consistent copy to a new file for the user alone. Fails with EEXIST when the name is taken, so that
+ * no other file is ever overwritten; a failed copy leaves no file behind.
+ */
+export function vacuumIntoNewFile(db: Db, target: string): void {
+  reserveNewFile(target);
+  try {
+    vacuumInto(db, target);
+  } catch (error) {
+    fs.rmSync(target, { force: true });
+    throw error;
+  }
 }
 
 export interface OpenDatabaseOptions {
@@ -66,7 +81,10 @@ export interface OpenDatabaseOptions {
 export function openDatabase(dbPath: string, options: OpenDatabaseOptions = {}): Db {
   const migrations = [...(options.migrations ?? DEFAULT_MIGRATIONS)].sort((a, b) => a.version - b.version);
   const existedBefore = fileHasContent(dbPath);
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  makePrivateDir(path.dirname(dbPath));
+  // The books are the user's alone; SQLite gives its "-wal" and "-shm" files the mode of the database file.
+  fs.closeSync(fs.openSync(dbPath, 'a', PRIVATE_FILE_MODE));
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) tightenMode(file, PRIVATE_FILE_MODE);
 
   const db = new Database(dbPath);
   try {
@@ -88,9 +106,9 @@ export function openDatabase(dbPath: string, options: OpenDatabaseOptions = {}):
 
     if (pending.length > 0 && existedBefore) {
       const backupsDir = path.join(path.dirname(dbPath), 'backups');
-      fs.mkdirSync(backupsDir, { recursive: true });
+      makePrivateDir(backupsDir);
       const stamp = formatBackupTimestamp(options.now?.() ?? new Date());
-      vacuumInto(db, path.join(backupsDir, `pre-migration-v${pending[0].version}-${stamp}.db`));
+      vacuumIntoNewFile(db, path.join(backupsDir, `pre-migration-v${pending[0].version}-${stamp}.db`));
     }
 
     const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');

@@ -4,7 +4,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDbHandle, DB_NOT_OPEN_TEXT, formatBackupTimestamp, openDatabase, type Db, type DbHandle } from '../core/db.js';
-import { DEFAULT_MIGRATIONS } from '../core/schema.js';
+import { DEFAULT_MIGRATIONS, type SchemaMigration } from '../core/schema.js';
+import { draftInput } from '../documents/documentTestKit.js';
+import { listDocuments, saveDocumentDraft } from '../documents/store.js';
 import { getSettings, updateSettings } from '../core/settings.js';
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';
 import { resetPlatform } from '../platform/os.js';
@@ -99,6 +101,73 @@ describe('createDatabaseBackup', () => {
     const names = fs.readdirSync(target);
     expect(names.filter((n) => n.startsWith(`${COMPANY_BACKUP_PREFIX}-`) && n.endsWith('.db'))).toHaveLength(30);
     for (const name of others) expect(names).toContain(name);
+  });
+
+  it.each<[string, (file: string) => void]>([
+    ['an empty file', (file) => fs.writeFileSync(file, '')],
+    ['a link that points nowhere', (file) => fs.symlinkSync(path.join(dir, 'nirgends.db'), file)],
+    ['a folder', (file) => fs.mkdirSync(file)],
+  ])('takes the next name when %s stands at the name of the second, and leaves it alone', (_case, occupy) => {
+    const at = new Date(2026, 4, 7, 9, 8, 7);
+    const target = path.join(dir, 'company');
+    fs.mkdirSync(target);
+    const taken = path.join(target, 'tessaro-backup-20260507-090807.db');
+    occupy(taken);
+    const before = fs.lstatSync(taken);
+    const results = [1, 2].map(() => createDatabaseBackup(db, target, { now: () => at }));
+    expect(results.map((r) => path.basename(r.backupPath))).toEqual([
+      'tessaro-backup-20260507-090807-1.db',
+      'tessaro-backup-20260507-090807-2.db',
+    ]);
+    for (const r of results) expect(companyNameIn(r.backupPath)).toBe('Aktuell GmbH');
+    const after = fs.lstatSync(taken);
+    expect([after.ino, after.size, after.mode]).toEqual([before.ino, before.size, before.mode]);
+    expect(fs.existsSync(path.join(dir, 'nirgends.db'))).toBe(false);
+  });
+
+  it('keeps the copy it has just written when the other copies carry times in the future', () => {
+    const target = path.join(dir, 'company');
+    fs.mkdirSync(target);
+    const inFuture: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const file = path.join(target, `${COMPANY_BACKUP_PREFIX}-2030${String(i).padStart(4, '0')}-000000.db`);
+      fs.writeFileSync(file, 'from a clock that ran ahead');
+      setMtime(file, -(i + 1) * 86_400_000);
+      inFuture.push(file);
+    }
+    const result = createDatabaseBackup(db, target);
+    expect(result.rotatedDeletedCount).toBe(1);
+    expect(companyNameIn(result.backupPath)).toBe('Aktuell GmbH');
+    // the oldest of the other copies goes: the one whose time lies least far ahead
+    expect(fs.existsSync(inFuture[0])).toBe(false);
+    expect(inFuture.slice(1).every((f) => fs.existsSync(f))).toBe(true);
+    expect(fs.readdirSync(target)).toHaveLength(30);
+
+    // the next copy is kept in its turn; of the others, the oldest by time is now the previous copy
+    const second = createDatabaseBackup(db, target);
+    expect(second.rotatedDeletedCount).toBe(1);
+    expect(companyNameIn(second.backupPath)).toBe('Aktuell GmbH');
+    expect(fs.existsSync(result.backupPath)).toBe(false);
+    expect(inFuture.slice(1).every((f) => fs.existsSync(f))).toBe(true);
+  });
+
+  it('makes the copies and the folders it creates private, and leaves a chosen folder as it is', () => {
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    const company = path.join(dir, 'firma');
+    fs.mkdirSync(company, { mode: 0o755 });
+    fs.chmodSync(company, 0o755);
+    const inCompany = createDatabaseBackup(db, company);
+    expect(mode(company)).toBe(0o755);
+    expect(mode(inCompany.backupPath)).toBe(0o600);
+
+    const created = path.join(dir, 'neu', 'sicherungen');
+    const inCreated = createDatabaseBackup(db, created);
+    expect([mode(path.join(dir, 'neu')), mode(created), mode(inCreated.backupPath)]).toEqual([0o700, 0o700, 0o600]);
+
+    const chosen = path.join(company, 'meine.db');
+    fs.writeFileSync(chosen, 'alt', { mode: 0o644 });
+    createDatabaseBackup(db, company, { exactPath: chosen });
+    expect(mode(chosen)).toBe(0o600);
   });
 
   it('replaces a file at an exact path, creates its folder and rotates nothing', () => {
@@ -239,7 +308,9 @@ describe('restoreDatabaseSafely', () => {
     expect(path.dirname(result.preRestoreBackupPath!)).toBe(backupsDir());
     expect(path.basename(result.preRestoreBackupPath!)).toMatch(/^pre-restore-\d{8}-\d{6}\.db$/);
     expect(companyNameIn(result.preRestoreBackupPath!)).toBe('Aktuell GmbH');
-    expect(fs.readdirSync(backupsDir()).some((n) => n.startsWith('pre-migration-v3-'))).toBe(true);
+    const migrationCopy = fs.readdirSync(backupsDir()).find((n) => n.startsWith('pre-migration-v3-'));
+    expect(migrationCopy).toBeDefined();
+    expect(fs.statSync(path.join(backupsDir(), migrationCopy!)).mode & 0o777).toBe(0o600);
     // the pre-restore copy is no user backup
     expect(getSettings(live).lastBackupAt).toBeNull();
   });
@@ -257,14 +328,20 @@ describe('restoreDatabaseSafely', () => {
   });
 
   it('rolls back to the previous state when the restored file cannot be opened', () => {
-    // The required tables are there, but the schema cannot be brought up to date.
-    const broken = path.join(dir, 'halb.db');
-    const d = new Database(broken);
-    d.exec('CREATE TABLE settings(id INTEGER PRIMARY KEY); CREATE TABLE documents(id INTEGER); CREATE TABLE document_sequences(id INTEGER); CREATE TABLE customers(id INTEGER);');
-    d.close();
-    const result = restore(broken);
-    expect(result.ok).toBe(false);
-    expect(result.error).toMatch(/^Wiederherstellung fehlgeschlagen \(vorheriger Stand wurde beibehalten\): .+/);
+    const backup = path.join(dir, 'alt.db');
+    makeOlderVersionBackup(backup, 'Alt AG');
+    let opens = 0;
+    const result = restore(backup, {
+      open: (file) => {
+        if (opens++ === 0) throw new Error('disk full');
+        return openDatabase(file);
+      },
+    });
+    expect(result).toEqual({
+      ok: false,
+      preRestoreBackupPath: expect.any(String),
+      error: 'Wiederherstellung fehlgeschlagen (vorheriger Stand wurde beibehalten): disk full',
+    });
     expect(fs.existsSync(result.preRestoreBackupPath!)).toBe(true);
     expect(liveName()).toBe('Aktuell GmbH');
     expect(handle.getDb()).not.toBe(db);
@@ -320,6 +397,130 @@ describe('restoreDatabaseSafely', () => {
     expect(preRestore).toContain(path.basename(result.preRestoreBackupPath!));
     expect(fs.existsSync(old[14])).toBe(false);
     expect(fs.existsSync(migrationCopy)).toBe(true);
+  });
+});
+
+describe('restoring only what the system can work with', () => {
+  let handle: DbHandle;
+  let liveDocuments: ReturnType<typeof listDocuments>;
+  beforeEach(() => {
+    handle = createDbHandle(dbPath, db);
+    saveDocumentDraft(db, draftInput({ notesTop: 'Live-Dokument' }));
+    liveDocuments = listDocuments(db);
+  });
+  const restore = (backupPath: string, extra: Partial<Parameters<typeof restoreDatabaseSafely>[0]> = {}) =>
+    restoreDatabaseSafely({ backupPath, activeDbPath: dbPath, getDb: handle.getDb, closeDb: handle.closeDb, setDb: handle.setDb, language: 'de-CH', ...extra });
+
+  /** A sound copy of a database with its own company and one document, changed by `damage` afterwards. */
+  function backupOf(companyName: string, damage: (file: string) => void = () => {}): string {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-source-'));
+    const source = openDatabase(path.join(work, 'tessaro.db'));
+    updateSettings(source, { companyName });
+    saveDocumentDraft(source, draftInput({ notesTop: `Dokument von ${companyName}` }));
+    const file = path.join(dir, `${companyName}.db`);
+    source.exec(`VACUUM INTO '${file.replace(/'/g, "''")}'`);
+    source.close();
+    fs.rmSync(work, { recursive: true, force: true });
+    damage(file);
+    return file;
+  }
+  const withSql = (sql: string) => (file: string) => {
+    const d = new Database(file);
+    d.exec(sql);
+    d.close();
+  };
+  /** Edits the stored schema text of one object in the file's bytes, as a damaged or tampered file would have it. */
+  const editSchemaText = (objectStart: string, from: string, to: string) => (file: string) => {
+    expect(to).toHaveLength(from.length);
+    const bytes = fs.readFileSync(file);
+    const start = bytes.indexOf(objectStart);
+    expect(start).toBeGreaterThan(0);
+    bytes.write(to, bytes.indexOf(from, start));
+    fs.writeFileSync(file, bytes);
+  };
+  const corrupted = (result: string) => interpolateBackend(de.corrupted, { result });
+
+  it.each<[string, (file: string) => void, string]>([
+    [
+      'a column renamed in the table’s schema text',
+      editSchemaText('CREATE TABLE documents', 'subtotal_net', 'subtotal_nez'),
+      corrupted('no such column: documents.subtotal_net'),
+    ],
+    [
+      'a trigger that names a column that does not exist',
+      withSql("CREATE TRIGGER trg_customers_touch AFTER UPDATE ON customers BEGIN UPDATE customers SET touched_at = datetime('now') WHERE id = NEW.id; END"),
+      corrupted('UPDATE customers: no such column: touched_at'),
+    ],
+    [
+      'a lock trigger whose condition names a column that does not exist',
+      editSchemaText('CREATE TRIGGER trg_document_items_lock_delete', 'is_locked', 'is_lockex'),
+      corrupted('DELETE documents: no such column: is_lockex'),
+    ],
+    [
+      'a lock trigger that is gone',
+      withSql('DROP TRIGGER trg_documents_lock_update'),
+      corrupted('no such trigger: trg_documents_lock_update'),
+    ],
+    [
+      'a table of the bank import that is gone',
+      withSql('DROP TABLE bank_transactions'),
+      interpolateBackend(de.invalidSchema, { table: 'bank_transactions' }),
+    ],
+  ])('refuses %s and leaves the live data as it was', (_case, damage, error) => {
+    const file = backupOf('Kaputt AG', damage);
+    // SQLite itself finds nothing wrong with the file
+    const sound = new Database(file, { readonly: true });
+    expect(sound.pragma('integrity_check', { simple: true })).toBe('ok');
+    sound.close();
+
+    expect(validateBackupFile(file, 'de-CH')).toEqual({ ok: false, error });
+    expect(restore(file)).toEqual({ ok: false, error });
+    expect(handle.getDb()).toBe(db);
+    expect(getSettings(db).companyName).toBe('Aktuell GmbH');
+    expect(listDocuments(db)).toEqual(liveDocuments);
+    expect(fs.existsSync(path.join(dir, 'data', 'backups'))).toBe(false);
+  });
+
+  it('refuses a file whose schema the migrations cannot bring up to date, before anything changes', () => {
+    const file = path.join(dir, 'halb.db');
+    withSql('CREATE TABLE settings(id INTEGER PRIMARY KEY); CREATE TABLE documents(id INTEGER); CREATE TABLE document_sequences(id INTEGER); CREATE TABLE customers(id INTEGER);')(file);
+    const result = restore(file);
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/^Die Sicherungskopie ist beschädigt \(integrity_check: no such column: .+\)\.$/);
+    expect(result.preRestoreBackupPath).toBeUndefined();
+    expect(handle.getDb()).toBe(db);
+    expect(listDocuments(db)).toEqual(liveDocuments);
+  });
+
+  it('restores a sound backup, whose lists then answer with its data, and makes the file private', () => {
+    const file = backupOf('Gut AG');
+    fs.chmodSync(file, 0o644);
+    const result = restore(file);
+    expect(result).toEqual({ ok: true, preRestoreBackupPath: expect.any(String) });
+    const live = handle.getDb();
+    expect(getSettings(live).companyName).toBe('Gut AG');
+    expect(listDocuments(live).map((d) => d.notesTop)).toEqual(['Dokument von Gut AG']);
+    expect(listDocuments(live, { status: 'draft' })).toHaveLength(1);
+    expect(fs.statSync(dbPath).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.join(dir, 'data', 'backups')).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(result.preRestoreBackupPath!).mode & 0o777).toBe(0o600);
+  });
+
+  it('expects what the migrations make, so a table that a later migration adds is checked too', () => {
+    const journal: SchemaMigration = {
+      version: 5,
+      name: '005_journal',
+      sql: 'CREATE TABLE IF NOT EXISTS run_journal (id INTEGER PRIMARY KEY, started_at TEXT NOT NULL, outcome TEXT NOT NULL)',
+    };
+    const migrations = [...DEFAULT_MIGRATIONS, journal];
+    // an older file gets the new table from the migration and passes
+    expect(validateBackupFile(backupOf('Vorher AG'), 'de-CH', { migrations })).toEqual({ ok: true });
+    // a file that says it has the migration but lacks one of its columns does not
+    const lacking = backupOf('Nachher AG', withSql(
+      "CREATE TABLE run_journal (id INTEGER PRIMARY KEY, started_at TEXT NOT NULL); INSERT INTO schema_migrations (version, name) VALUES (5, '005_journal');",
+    ));
+    expect(validateBackupFile(lacking, 'de-CH', { migrations })).toEqual({ ok: false, error: corrupted('no such column: run_journal.outcome') });
+    expect(validateBackupFile(lacking, 'de-CH')).toEqual({ ok: true });
   });
 });
 

@@ -10,10 +10,13 @@ import {
   formatBackupTimestamp,
   openDatabase,
   vacuumInto,
+  vacuumIntoNewFile,
   type Db,
   type DbHandle,
   type GetDb,
 } from '../core/db.js';
+import { copyFilePrivately, makePrivateDir, reserveNewFile } from '../core/privateFiles.js';
+import type { SchemaMigration } from '../core/schema.js';
 import { getSettings } from '../core/settings.js';
 import { getBackendTexts, getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
 import { getPlatform } from '../platform/os.js';
@@ -79,23 +82,37 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 // ---------------------------------------------------------------------------------------------------------------
 // Copies
 
-/** A free name "<prefix>-<stamp>.db", or with "-1", "-2", … before ".db" when that name is taken. */
-export function freeBackupName(dir: string, prefix: string, stamp: string): string {
-  let candidate = path.join(dir, `${prefix}-${stamp}.db`);
-  for (let n = 1; fs.existsSync(candidate); n++) candidate = path.join(dir, `${prefix}-${stamp}-${n}.db`);
-  return candidate;
+/**
+ * Takes the name "<prefix>-<stamp>.db", or the first free one with "-1", "-2", … before ".db", by creating it as
+ * an empty file for the user alone: the name is taken in the same step in which it is found free, so two copies
+ * never land on one name, and nothing that stands there already (a file, a link, a folder) is overwritten.
+ */
+export function reserveBackupName(dir: string, prefix: string, stamp: string): string {
+  for (let n = 0; ; n++) {
+    const candidate = path.join(dir, n === 0 ? `${prefix}-${stamp}.db` : `${prefix}-${stamp}-${n}.db`);
+    try {
+      reserveNewFile(candidate);
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
 }
 
 /**
  * Deletes the oldest copies with `prefix` in `dir` (by modification time) so that `keep` remain; answers how many
- * were deleted. A copy that cannot be deleted stays.
+ * were deleted. The copy just written is never deleted and never counted against the others: it takes one of the
+ * `keep` places, and the oldest of the other copies go, whatever their times say (a clock set back, copies from
+ * another machine). A copy that cannot be deleted stays.
  */
-export function pruneBackups(dir: string, prefix: string, keep: number): number {
+export function pruneBackups(dir: string, prefix: string, keep: number, justWritten?: string): number {
+  const kept = justWritten === undefined ? undefined : path.resolve(justWritten);
   const copies = fs
     .readdirSync(dir)
     .filter((name) => name.startsWith(`${prefix}-`) && name.endsWith('.db'))
-    .map((name) => {
-      const file = path.join(dir, name);
+    .map((name) => path.join(dir, name))
+    .filter((file) => kept === undefined || path.resolve(file) !== kept)
+    .map((file) => {
       try {
         return { file, mtime: fs.statSync(file).mtimeMs };
       } catch {
@@ -104,8 +121,9 @@ export function pruneBackups(dir: string, prefix: string, keep: number): number 
     })
     .filter((c): c is { file: string; mtime: number } => c !== null)
     .sort((a, b) => b.mtime - a.mtime);
+  const othersKept = Math.max(0, kept === undefined ? keep : keep - 1);
   let deleted = 0;
-  for (const old of copies.slice(keep)) {
+  for (const old of copies.slice(othersKept)) {
     try {
       fs.rmSync(old.file);
       deleted++;
@@ -192,21 +210,26 @@ export function createDatabaseBackup(db: Db, targetDir: string, options: CreateB
       throw new Error(LOCAL_TEXTS[languageOf(db)].targetIsLiveDatabase);
     }
     const dir = path.dirname(backupPath);
-    fs.mkdirSync(dir, { recursive: true });
+    makePrivateDir(dir);
     // The copy is written beside the target and then renamed over it, so a failed copy leaves an older file of
     // that name as it was.
     const temp = path.join(dir, `.${path.basename(backupPath)}.${randomBytes(6).toString('hex')}.tmp`);
     try {
-      vacuumInto(db, temp);
+      vacuumIntoNewFile(db, temp);
       fs.renameSync(temp, backupPath);
     } catch (error) {
       fs.rmSync(temp, { force: true });
       throw error;
     }
   } else {
-    fs.mkdirSync(targetDir, { recursive: true });
-    backupPath = freeBackupName(targetDir, prefix, formatTimestamp(now()));
-    vacuumInto(db, backupPath);
+    makePrivateDir(targetDir);
+    backupPath = reserveBackupName(targetDir, prefix, formatTimestamp(now()));
+    try {
+      vacuumInto(db, backupPath);
+    } catch (error) {
+      fs.rmSync(backupPath, { force: true });
+      throw error;
+    }
   }
 
   const createdAt = now().toISOString();
@@ -214,7 +237,7 @@ export function createDatabaseBackup(db: Db, targetDir: string, options: CreateB
     db.prepare('UPDATE settings SET last_backup_at = ? WHERE id = 1').run(createdAt);
   }
   const rotatedDeletedCount =
-    options.exactPath === undefined && maxKeep > 0 ? pruneBackups(targetDir, prefix, maxKeep) : 0;
+    options.exactPath === undefined && maxKeep > 0 ? pruneBackups(targetDir, prefix, maxKeep, backupPath) : 0;
   return { backupPath, createdAt, rotatedDeletedCount };
 }
 
@@ -241,10 +264,112 @@ export function runCompanyFolderAutoBackup(db: Db): CompanyBackupResult {
 
 export type BackupCheckResult = { ok: true } | { ok: false; error: string };
 
-export function validateBackupFile(filePath: string, language?: string): BackupCheckResult {
+export interface BackupCheckOptions {
+  /** The migrations that the restored file will go through; `DEFAULT_MIGRATIONS` by default. */
+  migrations?: readonly SchemaMigration[];
+}
+
+/** What makes a file unusable although SQLite finds it sound: a table the system needs, or another fault. */
+type TrialFault = { table: string } | { reason: string };
+
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+interface SchemaObject {
+  name: string;
+  type: string;
+  tbl_name: string;
+}
+
+function schemaObjects(db: Db): SchemaObject[] {
+  return db
+    .prepare("SELECT name, type, tbl_name FROM sqlite_master WHERE type IN ('table', 'view', 'trigger') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .all() as SchemaObject[];
+}
+
+const columnsOf = (db: Db, table: string) =>
+  (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
+
+/**
+ * Opens `copy` the way the system opens its database after a restore and uses it the way the system does:
+ * through the migrations; then every table, view, column and trigger that the migrations make on a new file must
+ * be there, every such table and column is read to the end, and the triggers of every table are run in a
+ * transaction that is rolled back. What the system expects is taken from a new file built by the same
+ * migrations, so the check follows the schema as it grows.
+ */
+function trialOpen(copy: string, referenceFile: string, migrations: readonly SchemaMigration[] | undefined): TrialFault | null {
+  let trial: Db;
+  try {
+    trial = openDatabase(copy, migrations ? { migrations } : {});
+  } catch (error) {
+    return { reason: messageOf(error) };
+  }
+  let reference: Db | null = null;
+  try {
+    reference = openDatabase(referenceFile, migrations ? { migrations } : {});
+    const present = new Map(schemaObjects(trial).map((o) => [o.name, o]));
+
+    const expected = schemaObjects(reference);
+    for (const object of expected) {
+      const found = present.get(object.name);
+      if (object.type === 'table' && found?.type !== 'table') return { table: object.name };
+      if (object.type === 'view' && found?.type !== 'view') return { reason: `no such view: ${object.name}` };
+      if (object.type === 'trigger' && (found?.type !== 'trigger' || found.tbl_name !== object.tbl_name)) {
+        return { reason: `no such trigger: ${object.name}` };
+      }
+    }
+
+    for (const object of expected.filter((o) => o.type !== 'trigger')) {
+      const have = new Set(columnsOf(trial, object.name));
+      const wanted = columnsOf(reference, object.name);
+      const missing = wanted.find((c) => !have.has(c));
+      if (missing) return { reason: `no such column: ${object.name}.${missing}` };
+      try {
+        const read = trial.prepare(`SELECT ${wanted.map(quoteName).join(', ')} FROM ${quoteName(object.name)}`);
+        for (const row of read.iterate()) void row;
+      } catch (error) {
+        return { reason: `${object.name}: ${messageOf(error)}` };
+      }
+    }
+
+    // Preparing a write codes every trigger it would fire, so a trigger that names a column or table that does
+    // not exist fails here; the writes are then run on the rows that are there. A trigger's own refusal (a
+    // finalized document) and a foreign key are the system working, not a fault.
+    const tables = [...present.values()].filter((o) => o.type === 'table').map((o) => o.name);
+    trial.exec('BEGIN');
+    try {
+      for (const table of tables) {
+        const columns = columnsOf(trial, table);
+        const writes: [string, boolean][] = [
+          [`INSERT INTO ${quoteName(table)} DEFAULT VALUES`, false],
+          [`UPDATE ${quoteName(table)} SET ${columns.map((c) => `${quoteName(c)} = ${quoteName(c)}`).join(', ')}`, true],
+          [`DELETE FROM ${quoteName(table)}`, true],
+        ];
+        for (const [sql, run] of writes) {
+          try {
+            const statement = trial.prepare(sql);
+            if (run) statement.run();
+          } catch (error) {
+            const code = (error as { code?: unknown }).code;
+            if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) continue;
+            return { reason: `${sql.split(' ', 1)[0]} ${table}: ${messageOf(error)}` };
+          }
+        }
+      }
+    } finally {
+      if (trial.inTransaction) trial.exec('ROLLBACK');
+    }
+    return null;
+  } finally {
+    reference?.close();
+    trial.close();
+  }
+}
+
+export function validateBackupFile(filePath: string, language?: string, options: BackupCheckOptions = {}): BackupCheckResult {
   const texts = getBackendTexts(language).backup;
   if (!fs.existsSync(filePath)) return { ok: false, error: texts.fileNotFound };
   let probe: Database.Database | null = null;
+  let work: string | null = null;
   try {
     probe = new Database(filePath, { readonly: true, fileMustExist: true });
     const rows = probe.pragma('integrity_check') as Record<string, unknown>[];
@@ -257,6 +382,17 @@ export function validateBackupFile(filePath: string, language?: string): BackupC
     );
     const missing = REQUIRED_TABLES.find((t) => !tables.has(t));
     if (missing) return { ok: false, error: interpolateBackend(texts.invalidSchema, { table: missing }) };
+    probe.close();
+    probe = null;
+
+    // The trial runs on a copy of exactly the bytes that a restore would put in place, in a folder of the
+    // user's alone that goes away afterwards.
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-check-'));
+    const copy = path.join(work, 'tessaro.db');
+    copyFilePrivately(filePath, copy);
+    const fault = trialOpen(copy, path.join(work, 'expected.db'), options.migrations);
+    if (fault && 'table' in fault) return { ok: false, error: interpolateBackend(texts.invalidSchema, { table: fault.table }) };
+    if (fault) return { ok: false, error: interpolateBackend(texts.corrupted, { result: fault.reason }) };
     return { ok: true };
   } catch (error) {
     return { ok: false, error: interpolateBackend(texts.openFailed, { reason: messageOf(error) }) };
@@ -266,6 +402,7 @@ export function validateBackupFile(filePath: string, language?: string): BackupC
     } catch {
       // the check's answer stands
     }
+    if (work) fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
@@ -280,6 +417,8 @@ export interface RestoreOptions {
   preRestoreDir?: string;
   /** How a database file is opened after the swap; `openDatabase` (with its migrations) by default. */
   open?: (dbPath: string) => Db;
+  /** The migrations of the check and of the default opening; `DEFAULT_MIGRATIONS` by default. */
+  migrations?: readonly SchemaMigration[];
 }
 
 function removeCompanionFiles(dbPath: string): void {
@@ -293,10 +432,11 @@ function removeCompanionFiles(dbPath: string): void {
 export function restoreDatabaseSafely(options: RestoreOptions): RestoreResult {
   const language = normalizeUiLanguage(options.language);
   const texts = getBackendTexts(language).backup;
-  const open = options.open ?? ((file: string) => openDatabase(file));
+  const migrations = options.migrations;
+  const open = options.open ?? ((file: string) => openDatabase(file, migrations ? { migrations } : {}));
   const dbPath = options.activeDbPath;
 
-  const check = validateBackupFile(options.backupPath, language);
+  const check = validateBackupFile(options.backupPath, language, migrations ? { migrations } : {});
   if (!check.ok) return { ok: false, error: check.error };
 
   const preRestoreDir = options.preRestoreDir ?? path.join(path.dirname(dbPath), 'backups');
@@ -315,7 +455,7 @@ export function restoreDatabaseSafely(options: RestoreOptions): RestoreResult {
     try {
       options.closeDb();
       removeCompanionFiles(dbPath);
-      fs.copyFileSync(options.backupPath, dbPath);
+      copyFilePrivately(options.backupPath, dbPath);
       options.setDb(open(dbPath));
       return { ok: true, preRestoreBackupPath };
     } catch (error) {
@@ -323,7 +463,7 @@ export function restoreDatabaseSafely(options: RestoreOptions): RestoreResult {
       try {
         options.closeDb();
         removeCompanionFiles(dbPath);
-        fs.copyFileSync(preRestoreBackupPath, dbPath);
+        copyFilePrivately(preRestoreBackupPath, dbPath);
         options.setDb(open(dbPath));
       } catch (rollbackError) {
         // No connection stays open; every request fails with the "not open" text until the next start.
@@ -342,7 +482,7 @@ export function restoreDatabaseSafely(options: RestoreOptions): RestoreResult {
   } finally {
     // Rotated only now: the chosen backup may itself be one of the oldest pre-restore copies.
     try {
-      pruneBackups(preRestoreDir, PRE_RESTORE_PREFIX, PRE_RESTORE_BACKUPS_KEPT);
+      pruneBackups(preRestoreDir, PRE_RESTORE_PREFIX, PRE_RESTORE_BACKUPS_KEPT, preRestoreBackupPath);
     } catch {
       // an unreadable folder keeps its copies
     }
