@@ -122,11 +122,14 @@ describe('text helpers', () => {
     ['"Muster, Hans" <hans@muster.ch>', ['hans@muster.ch']],
     ['müller@bücher.ch', ['müller@bücher.ch']],
     ['Hans Muster <hans@muster.ch>; a@b.ch;', ['hans@muster.ch', 'a@b.ch']],
+    ['hans@localhost', ['hans@localhost']],
+    ['a@b', ['a@b']],
+    ['Server <root@[127.0.0.1]>', ['root@[127.0.0.1]']],
   ])('reads the recipient list %j', (text, addresses) => {
     expect(parseRecipientList(text)?.map((r) => r.address)).toEqual(addresses);
   });
 
-  it.each(['', '   ', 'hans', 'hans@', 'a@b', 'a b@c.ch', 'a@b.ch\r\nBcc: x@y.ch', 'a@b.ch\nx', 'Team: a@b.ch, c@d.ch;', 'a@b.ch, nobody', 'a@b.ch,,c@d.ch', ',', 'Hans <hans@muster.ch', '<a@b.ch> x'])(
+  it.each(['', '   ', 'hans', 'Hans Muster', 'hans@', '@muster.ch', 'a@@b.ch', 'a b@c.ch', 'a@b.ch\r\nBcc: x@y.ch', 'a@b.ch\nx', 'Team: a@b.ch, c@d.ch;', 'a@b.ch, nobody', 'a@b.ch,,c@d.ch', ',', 'Hans <hans@muster.ch', '<a@b.ch> x'])(
     'refuses the recipient list %j',
     (text) => expect(parseRecipientList(text)).toBeNull(),
   );

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import addressparser from 'nodemailer/lib/addressparser';
 import { DOCUMENT_TRANSLATIONS } from '../documents/labels.js';
 import { DOCUMENT_LANGUAGES, type Document, type DocumentLanguage, type DocumentType } from '../documents/types.js';
 import { privateTempDir } from '../platform/app.js';
@@ -191,12 +192,20 @@ export interface MailAddress {
   address: string;
 }
 
-// One mailbox: no blanks, no specials that would let the text be read as something else.
-const ADDRESS = /^[^\s@<>()[\]\\,;:"]+@(?:[^\s@<>()[\]\\,;:".]+\.)+[^\s@<>()[\]\\,;:".]+$/u;
 const CONTROL = /[\u0000-\u001F\u007F]/;
 
+/**
+ * One mailbox as the SMTP client reads it: its address parser finds exactly this one address in the text, with a
+ * local part and a domain ("hans@localhost" and "x@[127.0.0.1]" included, "Hans Muster" and "hans@" not).
+ */
 export function isMailAddress(text: string): boolean {
-  return ADDRESS.test(text);
+  const value = String(text ?? '');
+  if (value === '' || CONTROL.test(value) || /\s/.test(value)) return false;
+  const parsed = addressparser(value);
+  if (parsed.length !== 1 || 'group' in parsed[0]) return false;
+  const { address } = parsed[0];
+  const at = address.lastIndexOf('@');
+  return address === value && at > 0 && at < address.length - 1;
 }
 
 // "Name <address>" or "\"Name, with comma\" <address>".

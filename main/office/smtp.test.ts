@@ -352,6 +352,56 @@ describe('sending as a message draft', () => {
   });
 });
 
+describe('the recipient in both modes', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-recipient-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const REFUSED = { refused: de.email.recipientRequired } as const;
+  // recipient as typed; the draft's To line (or its refusal); the envelope recipients over SMTP (or its refusal)
+  it.each<[string, { to: string } | typeof REFUSED, { rcpt: string[] } | typeof REFUSED]>([
+    ['Hans Muster', { to: 'Hans Muster' }, REFUSED],
+    ['hans@localhost', { to: 'hans@localhost' }, { rcpt: ['hans@localhost'] }],
+    ['', { to: '' }, REFUSED],
+    ['hans@', { to: 'hans@' }, REFUSED],
+    ['hans kunde@kunde.example', { to: 'hans kunde@kunde.example' }, REFUSED],
+    ['"Kunde, Hans" <hans@kunde.example>; root@[127.0.0.1]', { to: '"Kunde, Hans" <hans@kunde.example>; root@[127.0.0.1]' }, { rcpt: ['hans@kunde.example', 'root@[127.0.0.1]'] }],
+    ['hans@kunde.example\0Bcc: spion@evil.example', { to: 'hans@kunde.example Bcc: spion@evil.example' }, REFUSED],
+    ['hans@kunde.example\r\nBcc: spion@evil.example', REFUSED, REFUSED],
+    ['hans@kunde.example\nBcc: spion@evil.example', REFUSED, REFUSED],
+    ['hans@kunde.example\rBcc: spion@evil.example', REFUSED, REFUSED],
+  ])('%j', async (recipientEmail, asDraft, overSmtp) => {
+    const draftResult = await dispatchDocumentEmail(t.db, { documentId: invoice.id, mode: 'eml', recipientEmail }, { draftDirectory: dir });
+    if ('refused' in asDraft) {
+      expect(draftResult).toEqual({ ok: false, mode: 'eml', error: asDraft.refused });
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } else {
+      expect(draftResult.ok).toBe(true);
+      const text = fs.readFileSync(draftResult.emlPath!, 'utf8');
+      const message = parseMime(text);
+      expect(header(message, 'to')).toBe(asDraft.to);
+      // one To line, and no header that the recipient could have added
+      expect(headerNames(message).filter((n) => n === 'to')).toHaveLength(1);
+      expect(headerNames(message)).not.toContain('bcc');
+      expect(text.split('\r\n').filter((l) => /^bcc:/i.test(l))).toEqual([]);
+    }
+
+    const smtp = await server({ starttls: true });
+    configureSmtp(smtp.port);
+    const sent = await send({ recipientEmail });
+    if ('refused' in overSmtp) {
+      expect(sent).toEqual({ ok: false, mode: 'smtp', error: overSmtp.refused });
+      expect(smtp.sessions).toHaveLength(0);
+    } else {
+      expect(sent.ok).toBe(true);
+      expect(smtp.sessions[0].rcptTo).toEqual(overSmtp.rcpt);
+      expect(headerNames(parseMime(smtp.messages()[0]))).not.toContain('bcc');
+    }
+  });
+});
+
 describe('the connection test', () => {
   it('connects, secures and logs in, also with sending switched off', async () => {
     const smtp = await server({ starttls: true });

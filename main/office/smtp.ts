@@ -198,8 +198,10 @@ export async function dispatchDocumentEmail(db: Db, input: EmailSendInput, optio
   const filename = buildDocumentPdfFilename(document.issueDate, document.documentNumber, document.customerSnapshot.name);
 
   if (mode === 'eml') {
-    // No recipient is fine (the user fills it in); one that is there must be a list of mailboxes.
-    if (recipient !== '' && parseRecipientList(recipient) === null) return fail(texts.recipientRequired);
+    // The user finishes the draft in the mail program, so the recipient goes in as it stands, whatever its form
+    // (none at all, a name only, a local address), sanitised into the one To line. Only a line break is refused:
+    // it would start a header of its own.
+    if (/[\r\n]/.test(recipient)) return fail(texts.recipientRequired);
     const bytes = buildEmlDraftBuffer({
       from: settings.companyEmail.trim(),
       to: recipient,
