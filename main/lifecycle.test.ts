@@ -119,3 +119,76 @@ describe('back-end process', () => {
     await expect(waitForReady(spawnBackend(dataDir), 10000)).rejects.toThrow(/exited/);
   });
 });
+
+describe('file modes of the data folder', () => {
+  const modeOf = (file: string) => fs.lstatSync(file).mode & 0o777;
+  /** Every folder and file below `root`, with its mode. */
+  const modesBelow = (root: string): Record<string, number> => {
+    const found: Record<string, number> = {};
+    const walk = (dir: string) => {
+      for (const name of fs.readdirSync(dir)) {
+        const file = path.join(dir, name);
+        found[path.relative(root, file)] = modeOf(file);
+        if (fs.lstatSync(file).isDirectory()) walk(file);
+      }
+    };
+    walk(root);
+    return found;
+  };
+  const allPrivate = (root: string) =>
+    Object.fromEntries(
+      Object.keys(modesBelow(root)).map((name) => [name, fs.lstatSync(path.join(root, name)).isDirectory() ? 0o700 : 0o600]),
+    );
+
+  it.skipIf(process.platform === 'win32')('are the user’s alone after a first start and after every kind of backup', async () => {
+    const previous = process.umask(0o022);
+    try {
+      const root = tmpDir('tessaro-modes-');
+      const dataDir = path.join(root, 'neu', 'tessaro');
+      const company = path.join(root, 'firma');
+      fs.mkdirSync(company, { mode: 0o755 });
+      const chosen = path.join(root, 'eigene-sicherung.db');
+      const app = await startTestBackend({ dataDir, env: { TESSARO_DIALOG_ANSWERS: JSON.stringify([chosen]), TESSARO_KEYSTORE: 'memory' } });
+      try {
+        expect(modeOf(dataDir)).toBe(0o700);
+        expect(modeOf(path.join(root, 'neu'))).toBe(0o700);
+        expect((await app.call('settings:update', { backupDir: company, companyName: 'Modus AG' })).status).toBe(200);
+        expect((await app.call('backup:runCompanyBackup')).status).toBe(200);
+        expect((await app.call('backup:saveNow')).status).toBe(200);
+        expect(Object.keys(modesBelow(dataDir)).sort()).toEqual(['tessaro.db', 'tessaro.db-shm', 'tessaro.db-wal', 'tessaro.lock']);
+        expect(modesBelow(dataDir)).toEqual(allPrivate(dataDir));
+      } finally {
+        expect(await app.stop('SIGTERM')).toBe(0);
+      }
+      // the copy at quit too; the company folder keeps the mode the user gave it
+      expect(modeOf(company)).toBe(0o755);
+      const copies = modesBelow(company);
+      expect(Object.keys(copies)).toHaveLength(2);
+      expect(Object.values(copies)).toEqual([0o600, 0o600]);
+      expect(modeOf(chosen)).toBe(0o600);
+      expect(modesBelow(dataDir)).toEqual(allPrivate(dataDir));
+      expect(modeOf(dataDir)).toBe(0o700);
+    } finally {
+      process.umask(previous);
+    }
+  });
+
+  it.skipIf(process.platform === 'win32')('are tightened at start-up where an earlier version left them open to all', async () => {
+    const dataDir = tmpDir('tessaro-open-');
+    const older = openDatabase(path.join(dataDir, 'tessaro.db'), {});
+    older.close();
+    fs.mkdirSync(path.join(dataDir, 'backups'));
+    fs.writeFileSync(path.join(dataDir, 'backups', 'pre-migration-v3-20250101-000000.db'), 'copy');
+    for (const [file, mode] of [['', 0o755], ['tessaro.db', 0o644], ['backups', 0o755], ['backups/pre-migration-v3-20250101-000000.db', 0o644]] as const) {
+      fs.chmodSync(path.join(dataDir, file), mode);
+    }
+    const app = await startTestBackend({ dataDir });
+    try {
+      expect(modeOf(dataDir)).toBe(0o700);
+      expect(modesBelow(dataDir)).toEqual(allPrivate(dataDir));
+      expect(modesBelow(dataDir)).toHaveProperty('tessaro.db-wal', 0o600);
+    } finally {
+      await app.stop();
+    }
+  });
+});

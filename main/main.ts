@@ -6,7 +6,7 @@ import { createDbHandle, openDatabase, type DbHandle } from './core/db.js';
 import { registerIpcHandlers, storedUiLanguage } from './core/ipc.js';
 import { setSchemaLanguage } from './platform/ipc.js';
 import { runCompanyFolderAutoBackup } from './office/backup.js';
-import { appDataDir, isPackaged, privateTempDir, rendererDir } from './platform/app.js';
+import { appDataDir, isPackaged, preparePrivateDataDir, privateTempDir, rendererDir } from './platform/app.js';
 import { randomUUID } from 'node:crypto';
 import { configureContentSecurityPolicy } from './platform/csp.js';
 import { acquireInstanceLock, type InstanceLock, type LockInfo } from './platform/lock.js';
@@ -81,6 +81,7 @@ async function openInDefaultBrowser(launchUrl: string): Promise<void> {
 
 async function main(): Promise<void> {
   const dataDir = appDataDir(env);
+  preparePrivateDataDir(dataDir);
   let lock = acquireInstanceLock(dataDir);
   if ('heldBy' in lock) {
     const outcome = await activateRunning(path.join(dataDir, 'tessaro.lock'));

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, makePrivateDir, tightenMode } from '../core/privateFiles.js';
 import { IS_PACKAGED } from './packaged.js';
 
 export const APP_NAME = 'tessaro';
@@ -57,6 +58,27 @@ export function appDataDir(env: NodeJS.ProcessEnv = process.env): string {
   }
   if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', APP_NAME);
   return path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), APP_NAME);
+}
+
+/**
+ * Creates the data folder for the user alone, or takes every other user's access away from one that an earlier
+ * version made readable for all: the folder, its `backups` folder and the files of ours in them.
+ */
+export function preparePrivateDataDir(dir: string): void {
+  makePrivateDir(dir);
+  tightenMode(dir, PRIVATE_DIR_MODE);
+  for (const name of ['tessaro.db', 'tessaro.db-wal', 'tessaro.db-shm', 'tessaro.lock']) {
+    tightenMode(path.join(dir, name), PRIVATE_FILE_MODE);
+  }
+  const backups = path.join(dir, 'backups');
+  tightenMode(backups, PRIVATE_DIR_MODE);
+  let copies: string[] = [];
+  try {
+    copies = fs.readdirSync(backups).filter((name) => name.endsWith('.db'));
+  } catch {
+    // no backups yet
+  }
+  for (const name of copies) tightenMode(path.join(backups, name), PRIVATE_FILE_MODE);
 }
 
 /** Folder of the built page (`index.html`), beside the back end's own folder. */

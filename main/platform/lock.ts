@@ -38,7 +38,7 @@ export function acquireInstanceLock(
   dataDir: string,
   options: { takeOver?: boolean } = {},
 ): InstanceLock | { heldBy: LockInfo } {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'tessaro.lock');
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
