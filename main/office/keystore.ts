@@ -38,14 +38,15 @@ export class KeyStoreUnavailableError extends Error {
 /** Selects a test double instead of the operating system's store: "memory" or "unavailable". */
 export const KEYSTORE_ENV = 'TESSARO_KEYSTORE';
 
-const SERVICE = 'tessaro';
-const ACCOUNT = 'smtp-password-key';
+/** Where the key lives in the operating system's key store: the application's service name and one account. */
+export const KEY_STORE_SERVICE = 'tessaro';
+export const KEY_STORE_ACCOUNT = 'smtp-password-key';
 
 const memorySecrets = new Map<string, string>();
 
 const memoryFacility: KeyStoreFacility = {
-  readSecret: () => memorySecrets.get(ACCOUNT) ?? null,
-  writeSecret: (secret) => void memorySecrets.set(ACCOUNT, secret),
+  readSecret: () => memorySecrets.get(KEY_STORE_ACCOUNT) ?? null,
+  writeSecret: (secret) => void memorySecrets.set(KEY_STORE_ACCOUNT, secret),
 };
 
 /** Test support: forget what the in-process key store holds. */
@@ -75,7 +76,7 @@ export function loadKeyStore(env: NodeJS.ProcessEnv = process.env): KeyStoreFaci
     const { Entry } = requireModule('@napi-rs/keyring') as KeyringModule;
     // On Linux only the Secret Service keeps a secret across logins; the kernel keyring (the library's
     // fallback) forgets it at the end of the session, which would reset the password at every restart.
-    const entry = new Entry(SERVICE, ACCOUNT, process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined);
+    const entry = new Entry(KEY_STORE_SERVICE, KEY_STORE_ACCOUNT, process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined);
     return {
       readSecret: () => entry.getPassword(),
       writeSecret: (secret) => entry.setPassword(secret),
