@@ -23,7 +23,7 @@ const skip = missingTools.length > 0 && !inCi;
 if (skip) {
   console.log(
     `Key store tests against a real Secret Service skipped: ${missingTools.join(', ')} not found ` +
-      '(install dbus-daemon, dbus-bin, gnome-keyring and libsecret-tools).',
+      '(install dbus, gnome-keyring and libsecret-tools).',
   );
 }
 
@@ -183,7 +183,7 @@ describe.skipIf(skip)('the SMTP password in a real Secret Service', () => {
 
   beforeAll(async () => {
     if (missingTools.length > 0) {
-      throw new Error(`CI=true: the key store tests need ${missingTools.join(', ')} (dbus-daemon, dbus-bin, gnome-keyring, libsecret-tools)`);
+      throw new Error(`CI=true: the key store tests need ${missingTools.join(', ')} (dbus, gnome-keyring, libsecret-tools)`);
     }
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-secrets-'));
     bus = await startBus(root, 'session');
