@@ -76,9 +76,12 @@ export async function installWindowGuards(
       target = null;
     }
     const own = target !== null && target.origin === origin;
-    if (request.isNavigationRequest() && !own) return route.abort('aborted');
-    if (!own && target?.protocol !== 'data:' && target?.protocol !== 'blob:') return route.abort('blockedbyclient');
-    return route.continue();
+    // A request that the page gave up on, or that a page's own route answered meanwhile, is already handled;
+    // that is no failure of the guard.
+    const gone = () => undefined;
+    if (request.isNavigationRequest() && !own) return route.abort('aborted').catch(gone);
+    if (!own && target?.protocol !== 'data:' && target?.protocol !== 'blob:') return route.abort('blockedbyclient').catch(gone);
+    return route.continue().catch(gone);
   });
   context.on('page', (page) => {
     if (!isOwnPage(page)) void page.close().catch(() => undefined);
