@@ -11,6 +11,8 @@ import { resolveLiberationFontPaths } from '../main/documents/pdf/fonts.js';
 import { getDocumentById, saveDocumentDraft } from '../main/documents/store.js';
 import { configureCompany, draftInput, item, openTestDb } from '../main/documents/documentTestKit.js';
 import { getChannel } from '../main/platform/ipc.js';
+import { validateBackupFile } from '../main/office/backup.js';
+import Database from 'better-sqlite3';
 import { generateDocuments } from './listData.js';
 import { naiveRender } from './naiveRender.js';
 
@@ -119,5 +121,40 @@ async function list(): Promise<void> {
   }
 }
 
+/** The check of a backup before a restore: SQLite's integrity check alone, and the whole check with the trial opening. */
+async function backupCheck(): Promise<void> {
+  const count = 20_000;
+  const t = openTestDb('tessaro-bench-backup-');
+  try {
+    configureCompany(t.db);
+    generateDocuments(t.db, count);
+    const file = path.join(t.dir, 'sicherung.db');
+    t.db.exec(`VACUUM INTO '${file.replace(/'/g, "''")}'`);
+    const integrityOnly = () => {
+      const probe = new Database(file, { readonly: true, fileMustExist: true });
+      probe.pragma('integrity_check');
+      probe.close();
+    };
+    const whole = () => {
+      const result = validateBackupFile(file, 'de-CH');
+      if (!result.ok) throw new Error(result.error);
+    };
+    whole();
+    const integrityTimes: number[] = [];
+    const wholeTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      integrityTimes.push(await time(integrityOnly));
+      wholeTimes.push(await time(whole));
+    }
+    const size = fs.statSync(file).size;
+    console.log(`\nbackup check of a ${(size / 1024 / 1024).toFixed(1)} MiB copy with ${count.toLocaleString('en')} documents:`);
+    console.log(`  integrity_check alone          ${ms(median(integrityTimes)).padStart(11)}`);
+    console.log(`  whole check with trial opening ${ms(median(wholeTimes)).padStart(11)}  (ratio ${(median(wholeTimes) / median(integrityTimes)).toFixed(2)})`);
+  } finally {
+    t.close();
+  }
+}
+
 await renderAndFinalize();
 await list();
+await backupCheck();

@@ -272,6 +272,9 @@ export interface BackupCheckOptions {
 /** What makes a file unusable although SQLite finds it sound: a table the system needs, or another fault. */
 type TrialFault = { table: string } | { reason: string };
 
+/** Rows of each table on which the trial runs its writes. */
+const TRIAL_ROWS = 200;
+
 const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 interface SchemaObject {
@@ -324,34 +327,44 @@ function trialOpen(copy: string, referenceFile: string, migrations: readonly Sch
       const missing = wanted.find((c) => !have.has(c));
       if (missing) return { reason: `no such column: ${object.name}.${missing}` };
       try {
-        const read = trial.prepare(`SELECT ${wanted.map(quoteName).join(', ')} FROM ${quoteName(object.name)}`);
-        for (const row of read.iterate()) void row;
+        // Every value of every column is taken up, inside SQLite, without building a row object for each.
+        trial.prepare(`SELECT count(*), ${wanted.map((c) => `max(length(${quoteName(c)}))`).join(', ')} FROM ${quoteName(object.name)}`).get();
       } catch (error) {
         return { reason: `${object.name}: ${messageOf(error)}` };
       }
     }
 
     // Preparing a write codes every trigger it would fire, so a trigger that names a column or table that does
-    // not exist fails here; the writes are then run on the rows that are there. A trigger's own refusal (a
-    // finalized document) and a foreign key are the system working, not a fault.
+    // not exist fails here. The update and the delete then run on some of the rows that are there, so that the
+    // triggers run too. A trigger's own refusal (a finalized document) and a foreign key are the system working,
+    // not a fault.
     const tables = [...present.values()].filter((o) => o.type === 'table').map((o) => o.name);
     trial.exec('BEGIN');
     try {
       for (const table of tables) {
+        const name = quoteName(table);
         const columns = columnsOf(trial, table);
-        const writes: [string, boolean][] = [
-          [`INSERT INTO ${quoteName(table)} DEFAULT VALUES`, false],
-          [`UPDATE ${quoteName(table)} SET ${columns.map((c) => `${quoteName(c)} = ${quoteName(c)}`).join(', ')}`, true],
-          [`DELETE FROM ${quoteName(table)}`, true],
+        const sample = `WHERE rowid IN (SELECT rowid FROM ${name} LIMIT ${TRIAL_ROWS})`;
+        const writes: [string, string][] = [
+          ['INSERT', `INSERT INTO ${name} DEFAULT VALUES`],
+          ['UPDATE', `UPDATE ${name} SET ${columns.map((c) => `${quoteName(c)} = ${quoteName(c)}`).join(', ')}`],
+          ['DELETE', `DELETE FROM ${name}`],
         ];
-        for (const [sql, run] of writes) {
+        for (const [kind, sql] of writes) {
           try {
             const statement = trial.prepare(sql);
-            if (run) statement.run();
+            if (kind === 'INSERT') continue;
+            let sampled: Database.Statement | null = null;
+            try {
+              sampled = trial.prepare(`${sql} ${sample}`);
+            } catch {
+              // a table without row ids: the prepared statement above has checked its triggers
+            }
+            (sampled ?? statement).run();
           } catch (error) {
             const code = (error as { code?: unknown }).code;
             if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) continue;
-            return { reason: `${sql.split(' ', 1)[0]} ${table}: ${messageOf(error)}` };
+            return { reason: `${kind} ${table}: ${messageOf(error)}` };
           }
         }
       }
