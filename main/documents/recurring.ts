@@ -15,8 +15,8 @@ import { finalizeDocument, renderDocumentPdfFromDb } from './finalize.js';
 import { resolvePaymentAccount } from './payment.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { buildDocumentPdfFilename, mergePdfBuffers, sanitizeFilename } from './pdf/output.js';
-import { addDaysIso, buildCompanySnapshotFromSettings, safeParseJson, saveDocumentDraft } from './store.js';
-import { customerToSnapshot, type Currency, type CustomerSnapshot, type DocumentItemInput, type DocumentLanguage, type PriceMode } from './types.js';
+import { addDaysIso, buildCompanySnapshotFromSettings, getDocumentById, safeParseJson, saveDocumentDraft } from './store.js';
+import { customerToSnapshot, type Currency, type CustomerSnapshot, type Document, type DocumentItemInput, type DocumentLanguage, type PriceMode } from './types.js';
 
 export const RECURRING_INTERVALS = ['monthly', 'quarterly', 'yearly'] as const;
 export type RecurringInterval = (typeof RECURRING_INTERVALS)[number];
@@ -356,10 +356,112 @@ export function mergedPdfFilename(issueDate: string, templateName: string): stri
   return `${sanitizeFilename(`Sammelrechnung_${issueDate}_${templateName}`, 76)}.pdf`;
 }
 
+// ---------------------------------------------------------------------------------------------------------------
+// Run journal
+
+export const RUN_UNDER_WAY: Readonly<Record<UiLanguage, string>> = Object.freeze({
+  'de-CH': 'Für diese Vorlage läuft bereits eine Serienrechnung. Bitte warten Sie, bis sie abgeschlossen ist.',
+  'fr-CH': 'Une facturation en série est déjà en cours pour ce modèle. Veuillez attendre qu’elle soit terminée.',
+  'it-CH': 'Per questo modello è già in corso una fatturazione in serie. Attendere che sia conclusa.',
+  en: 'A batch invoice run of this template is already under way. Please wait until it has finished.',
+});
+
+// Runs under way in this process, per database file and template. The instance lock keeps every other process
+// away from the file, so a run recorded in the journal but not listed here was stopped and may be continued.
+const runsUnderWay = new Map<string, Set<number>>();
+
+function claimRun(db: Db, templateId: number): () => void {
+  const key = db.name;
+  const running = runsUnderWay.get(key) ?? new Set<number>();
+  if (running.has(templateId)) throw new Error(RUN_UNDER_WAY[storedLanguage(db)]);
+  running.add(templateId);
+  runsUnderWay.set(key, running);
+  return () => {
+    running.delete(templateId);
+    if (running.size === 0) runsUnderWay.delete(key);
+  };
+}
+
+interface JournalRow {
+  id: number;
+  run_started_at: string;
+  slot: number;
+  customer_id: number;
+  document_id: number | null;
+}
+
+interface RunPlan {
+  startedAt: string;
+  /** Per slot of the customer list, the invoice an earlier attempt of this run already made. */
+  madeBySlot: Map<number, number>;
+  /** Invoices of the run for customers no longer in the list; they stay part of the run. */
+  madeElsewhere: number[];
+}
+
+const nowStamp = () => new Date().toISOString();
+
+/**
+ * Takes up the unfinished run of the template, if there is one: its invoices past the draft state are kept and
+ * matched to the slots of the new customer list (the same customer, in turn), its leftover drafts are deleted so
+ * that they are made anew, and the journal is rewritten for the new list. All in one transaction.
+ */
+function prepareRun(db: Db, templateId: number, customerIds: readonly number[], issueDate: string): RunPlan {
+  return db.transaction((): RunPlan => {
+    const open = db
+      .prepare(
+        `SELECT id, run_started_at, slot, customer_id, document_id FROM recurring_run_slots
+         WHERE template_id = ? AND closed_at IS NULL ORDER BY slot`,
+      )
+      .all(templateId) as JournalRow[];
+    const made: JournalRow[] = [];
+    for (const row of open) {
+      if (row.document_id === null) continue;
+      const state = db.prepare('SELECT status, is_locked FROM documents WHERE id = ?').get(row.document_id) as
+        | { status: string; is_locked: number }
+        | undefined;
+      if (!state) continue;
+      if (state.is_locked === 0 && state.status === 'draft') {
+        db.prepare('DELETE FROM documents WHERE id = ?').run(row.document_id);
+        continue;
+      }
+      made.push(row);
+    }
+
+    const madeBySlot = new Map<number, number>();
+    const unclaimed = [...made];
+    customerIds.forEach((customerId, slot) => {
+      const index = unclaimed.findIndex((row) => row.customer_id === customerId);
+      if (index < 0) return;
+      madeBySlot.set(slot, unclaimed[index].document_id!);
+      unclaimed.splice(index, 1);
+    });
+
+    const startedAt = open[0]?.run_started_at ?? nowStamp();
+    db.prepare('DELETE FROM recurring_run_slots WHERE template_id = ? AND closed_at IS NULL').run(templateId);
+    const record = db.prepare(
+      `INSERT INTO recurring_run_slots (template_id, run_started_at, issue_date, slot, customer_id, document_id)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    for (const [slot, documentId] of madeBySlot) {
+      record.run(templateId, startedAt, issueDate, slot, customerIds[slot], documentId);
+    }
+    unclaimed.forEach((row, index) => {
+      record.run(templateId, startedAt, issueDate, customerIds.length + index, row.customer_id, row.document_id);
+    });
+    return { startedAt, madeBySlot, madeElsewhere: unclaimed.map((row) => row.document_id!) };
+  })();
+}
+
+/** True when a batch run made the document: such invoices have no frozen PDF by design. */
+export function isBatchRunDocument(db: Db, documentId: number): boolean {
+  return db.prepare('SELECT 1 FROM recurring_run_slots WHERE document_id = ? LIMIT 1').get(documentId) !== undefined;
+}
+
 /**
  * One finalized invoice per customer id, in the order given, each committed by its own finalisation. The
  * run stops at the first failure; the files are written only after every invoice was made, and the
- * template's run dates move on only after a complete run.
+ * template's run dates move on only after a complete run. Each draft is recorded in the run journal as it
+ * is made, so that the next run of the template continues a run that stopped and bills no customer twice.
  */
 export async function executeRecurringBatch(
   db: Db,
@@ -367,6 +469,20 @@ export async function executeRecurringBatch(
   options: RecurringBatchOptions = {},
 ): Promise<RecurringBatchResult> {
   const template = requireTemplate(db, input.templateId);
+  const release = claimRun(db, template.id);
+  try {
+    return await runBatch(db, template, input, options);
+  } finally {
+    release();
+  }
+}
+
+async function runBatch(
+  db: Db,
+  template: RecurringTemplate,
+  input: RecurringBatchInput,
+  options: RecurringBatchOptions,
+): Promise<RecurringBatchResult> {
   const settings = getSettings(db);
   const texts = getDbBackendTexts(db);
   if (input.customerIds.length === 0) throw new Error(texts.validation.selectAtLeastOneRecipient);
@@ -381,6 +497,12 @@ export async function executeRecurringBatch(
   const invalid = checks.filter((check) => !check.valid).length;
   if (invalid > 0) throw new Error(interpolateBackend(texts.errors.recurringInvalidRecipients, { count: invalid }));
 
+  const plan = prepareRun(db, template.id, input.customerIds, input.issueDate);
+  const record = db.prepare(
+    `INSERT INTO recurring_run_slots (template_id, run_started_at, issue_date, slot, customer_id, document_id)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+
   const result: RecurringBatchResult = {
     createdDocumentIds: [],
     createdDocumentNumbers: [],
@@ -388,47 +510,65 @@ export async function executeRecurringBatch(
     mergedPdfPath: null,
   };
   const kept: { fileName: string; bytes: Buffer }[] = [];
+  const take = async (invoice: Document, customerName: string) => {
+    result.createdDocumentIds.push(invoice.id);
+    if (invoice.documentNumber) result.createdDocumentNumbers.push(invoice.documentNumber);
+    if (exporting) {
+      const rendered = await renderDocumentPdfFromDb(db, invoice.id, options);
+      kept.push({
+        fileName: buildDocumentPdfFilename(invoice.issueDate, invoice.documentNumber, customerName),
+        bytes: rendered.buffer,
+      });
+    }
+  };
+  const takeMade = async (documentId: number) => {
+    const invoice = getDocumentById(db, documentId);
+    if (invoice) await take(invoice, invoice.customerSnapshot.name);
+  };
 
-  for (const customerId of input.customerIds) {
+  for (const [slot, customerId] of input.customerIds.entries()) {
+    const madeBefore = plan.madeBySlot.get(slot);
+    if (madeBefore !== undefined) {
+      await takeMade(madeBefore);
+      continue;
+    }
     const customer = getCustomerById(db, customerId);
     if (!customer) continue;
-    const draft = saveDocumentDraft(db, {
-      type: 'invoice',
-      parentDocumentId: null,
-      customerId: customer.id,
-      currency: template.currency,
-      exchangeRateChf: null,
-      language: customer.defaultLanguage,
-      priceMode: customer.type === 'private' ? 'incl' : template.priceMode,
-      vatExemptNoteKey: settings.isVatRegistered ? 'none' : 'non_vat',
-      issueDate: input.issueDate,
-      serviceDateOrPeriod: input.serviceDateOrPeriod !== '' ? input.serviceDateOrPeriod : input.issueDate,
-      dueDate: addDaysIso(input.issueDate, paymentTermsOf(customer, settings.defaultPaymentTermsDays)),
-      customerSnapshot: customerToSnapshot(customer),
-      discountPercent: '0',
-      reminderFee: '0.00',
-      notesTop: settings.defaultNotesTop,
-      notesBottom: settings.defaultNotesBottom,
-      items: template.items,
-    });
+    // The draft and its journal slot are written together: a stopped run leaves no draft the journal misses.
+    const draft = db.transaction(() => {
+      const made = saveDocumentDraft(db, {
+        type: 'invoice',
+        parentDocumentId: null,
+        customerId: customer.id,
+        currency: template.currency,
+        exchangeRateChf: null,
+        language: customer.defaultLanguage,
+        priceMode: customer.type === 'private' ? 'incl' : template.priceMode,
+        vatExemptNoteKey: settings.isVatRegistered ? 'none' : 'non_vat',
+        issueDate: input.issueDate,
+        serviceDateOrPeriod: input.serviceDateOrPeriod !== '' ? input.serviceDateOrPeriod : input.issueDate,
+        dueDate: addDaysIso(input.issueDate, paymentTermsOf(customer, settings.defaultPaymentTermsDays)),
+        customerSnapshot: customerToSnapshot(customer),
+        discountPercent: '0',
+        reminderFee: '0.00',
+        notesTop: settings.defaultNotesTop,
+        notesBottom: settings.defaultNotesBottom,
+        items: template.items,
+      });
+      record.run(template.id, plan.startedAt, input.issueDate, slot, customer.id, made.id);
+      return made;
+    })();
 
     const finalized = finalizeDocument(db, draft.id);
     if (!finalized.ok || !finalized.document) {
       const reason = finalized.issues?.[0]?.message ?? texts.errors.unknownError;
       throw new Error(interpolateBackend(texts.errors.recurringFinalizeFailed, { name: customer.name, reason }));
     }
-    const invoice = finalized.document;
-    result.createdDocumentIds.push(invoice.id);
-    if (invoice.documentNumber) result.createdDocumentNumbers.push(invoice.documentNumber);
-
-    if (exporting) {
-      const rendered = await renderDocumentPdfFromDb(db, invoice.id, options);
-      kept.push({
-        fileName: buildDocumentPdfFilename(invoice.issueDate, invoice.documentNumber, customer.name),
-        bytes: rendered.buffer,
-      });
-    }
+    await take(finalized.document, customer.name);
+    // Other channel calls are answered between two invoices, also when nothing is rendered.
+    await new Promise<void>((resolve) => setImmediate(resolve));
   }
+  for (const documentId of plan.madeElsewhere) await takeMade(documentId);
 
   if (outputDir !== null && kept.length > 0) {
     await fs.mkdir(outputDir, { recursive: true });
@@ -447,8 +587,14 @@ export async function executeRecurringBatch(
     }
   }
 
-  db.prepare(
-    `UPDATE recurring_templates SET last_run_date = ?, next_run_date = ?, updated_at = datetime('now') WHERE id = ?`,
-  ).run(input.issueDate, advanceDateByInterval(input.issueDate, template.interval), template.id);
+  // Moving the dates on closes the run: the next run of the template starts afresh.
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE recurring_templates SET last_run_date = ?, next_run_date = ?, updated_at = datetime('now') WHERE id = ?`,
+    ).run(input.issueDate, advanceDateByInterval(input.issueDate, template.interval), template.id);
+    db.prepare(`UPDATE recurring_run_slots SET closed_at = datetime('now') WHERE template_id = ? AND closed_at IS NULL`).run(
+      template.id,
+    );
+  })();
   return result;
 }
