@@ -452,11 +452,6 @@ function prepareRun(db: Db, templateId: number, customerIds: readonly number[], 
   })();
 }
 
-/** True when a batch run made the document: such invoices have no frozen PDF by design. */
-export function isBatchRunDocument(db: Db, documentId: number): boolean {
-  return db.prepare('SELECT 1 FROM recurring_run_slots WHERE document_id = ? LIMIT 1').get(documentId) !== undefined;
-}
-
 /**
  * One finalized invoice per customer id, in the order given, each committed by its own finalisation. The
  * run stops at the first failure; the files are written only after every invoice was made, and the
