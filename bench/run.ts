@@ -13,6 +13,8 @@ import { configureCompany, draftInput, item, openTestDb } from '../main/document
 import { getChannel } from '../main/platform/ipc.js';
 import { generateDocuments } from './listData.js';
 import { naiveRender } from './naiveRender.js';
+import { benchDashboardKpis } from './kpis.js';
+import { benchRecurringBatch } from './batch.js';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -121,3 +123,5 @@ async function list(): Promise<void> {
 
 await renderAndFinalize();
 await list();
+await benchDashboardKpis();
+await benchRecurringBatch();
