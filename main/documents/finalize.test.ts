@@ -401,12 +401,20 @@ describe('a finalized document that lost its frozen PDF', () => {
     const whole = (await finalizeDocumentWithPdf(t.db, saveDocumentDraft(t.db, draftInput()).id)).document!;
     const before = getFinalizedDocumentPdf(t.db, whole.id)!;
     const lost = numberedWithoutPdf();
+    // An invoice a batch run made has no frozen PDF by design, also when it is the newest.
+    const batchMade = numberedWithoutPdf();
+    t.db
+      .prepare(`INSERT INTO recurring_run_slots (template_id, run_started_at, issue_date, slot, customer_id, document_id)
+                VALUES (NULL, '2026-03-02T08:00:00Z', '2026-03-02', 0, 1, ?)`)
+      .run(batchMade.id);
     const outcomes = await repairMissingFrozenPdfs(t.db);
     expect(outcomes).toHaveLength(1);
     expect(outcomes[0].warning).toBeUndefined();
     expect(getFinalizedDocumentPdf(t.db, lost.id)!.buffer).toEqual(outcomes[0].rendered!.buffer);
     expect(getFinalizedDocumentPdf(t.db, whole.id)).toEqual(before);
     expect(await repairMissingFrozenPdfs(t.db)).toEqual([]);
+    expect((await renderDocumentPdfFromDb(t.db, batchMade.id)).pageCount).toBe(1);
+    expect(getFinalizedDocumentPdf(t.db, batchMade.id)).toBeNull();
   });
 
   it('keeps a failure a warning: an unreachable company folder still stores the PDF', async () => {

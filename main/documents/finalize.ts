@@ -13,7 +13,7 @@ import { buildPaymentReference, carriesQrBill, resolvePaymentAccount } from './p
 import { describeFrozenPdf, renderDocumentPdf, type DocumentRenderOptions } from './pdf/output.js';
 import type { RenderedDocumentPdf } from './pdf/layout.js';
 import type { FontPaths } from './pdf/fonts.js';
-import { isBatchRunDocument } from './runJournal.js';
+import { isBatchRunDocument, notMadeByBatchRun } from './runJournal.js';
 import { getDocumentById, parseCompanySnapshot, withBankFieldsOf } from './store.js';
 import type { Document, ReferenceType } from './types.js';
 
@@ -289,11 +289,23 @@ function reportRepairWarning(document: Document, warning: string): void {
   process.stderr.write(`Tessaro: frozen PDF of document ${document.documentNumber ?? `#${document.id}`}: ${warning}\n`);
 }
 
-/** The start-up pass: every finalized document without its frozen PDF is repaired, one after the other. */
+// A stopped process leaves the one document it was finalizing; the start-up pass looks at the newest ones only, so
+// that a file with many documents that never had a frozen PDF (imported or older data) does not keep the start
+// busy. Every other one is repaired when it is first shown, output or exported.
+export const STARTUP_REPAIR_LIMIT = 25;
+
+/** The start-up pass: the newest finalized documents without their frozen PDF are repaired, one after the other. */
 export async function repairMissingFrozenPdfs(db: Db, options: FinalizeRoadOptions = {}): Promise<FrozenPdfRepair[]> {
   const ids = (
-    db.prepare('SELECT id FROM documents WHERE is_locked = 1 AND finalized_pdf_blob IS NULL ORDER BY id').all() as { id: number }[]
-  ).map((row) => row.id);
+    db
+      .prepare(
+        `SELECT id FROM documents d WHERE d.is_locked = 1 AND d.finalized_pdf_blob IS NULL AND ${notMadeByBatchRun('d')}
+         ORDER BY d.id DESC LIMIT ?`,
+      )
+      .all(STARTUP_REPAIR_LIMIT) as { id: number }[]
+  )
+    .map((row) => row.id)
+    .reverse();
   const outcomes: FrozenPdfRepair[] = [];
   for (const id of ids) {
     const document = getDocumentById(db, id);

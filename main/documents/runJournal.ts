@@ -7,3 +7,7 @@ import type { Db } from '../core/db.js';
 export function isBatchRunDocument(db: Db, documentId: number): boolean {
   return db.prepare('SELECT 1 FROM recurring_run_slots WHERE document_id = ? LIMIT 1').get(documentId) !== undefined;
 }
+
+/** SQL condition on a `documents` row (by its table name or alias): no batch run made it. */
+export const notMadeByBatchRun = (documents: string) =>
+  `NOT EXISTS (SELECT 1 FROM recurring_run_slots s WHERE s.document_id = ${documents}.id)`;
