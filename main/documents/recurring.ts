@@ -13,6 +13,7 @@ import { getPlatform } from '../platform/os.js';
 import { calculateDocument } from './calculation.js';
 import { finalizeDocument, renderDocumentPdfFromDb } from './finalize.js';
 import { resolvePaymentAccount } from './payment.js';
+import { claimRun, closeRun, prepareRun, recordRunSlot } from './runJournal.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { buildDocumentPdfFilename, mergePdfBuffers, sanitizeFilename } from './pdf/output.js';
 import { addDaysIso, buildCompanySnapshotFromSettings, getDocumentById, safeParseJson, saveDocumentDraft } from './store.js';
@@ -331,6 +332,14 @@ export const OUTPUT_DIR_NOT_CHOSEN: Readonly<Record<UiLanguage, string>> = Objec
   en: 'The PDF output folder was not chosen through “Choose folder”. Please choose it again.',
 });
 
+// A second run of a template whose run is under way.
+export const RUN_UNDER_WAY: Readonly<Record<UiLanguage, string>> = Object.freeze({
+  'de-CH': 'Für diese Vorlage läuft bereits eine Serienrechnung. Bitte warten Sie, bis sie abgeschlossen ist.',
+  'fr-CH': 'Une facturation en série est déjà en cours pour ce modèle. Veuillez attendre qu’elle soit terminée.',
+  'it-CH': 'Per questo modello è già in corso una fatturazione in serie. Attendere che sia conclusa.',
+  en: 'A batch invoice run of this template is already under way. Please wait until it has finished.',
+});
+
 function storedLanguage(db: Db): UiLanguage {
   try {
     return normalizeUiLanguage(getSettings(db).appLanguage);
@@ -356,102 +365,6 @@ export function mergedPdfFilename(issueDate: string, templateName: string): stri
   return `${sanitizeFilename(`Sammelrechnung_${issueDate}_${templateName}`, 76)}.pdf`;
 }
 
-// ---------------------------------------------------------------------------------------------------------------
-// Run journal
-
-export const RUN_UNDER_WAY: Readonly<Record<UiLanguage, string>> = Object.freeze({
-  'de-CH': 'Für diese Vorlage läuft bereits eine Serienrechnung. Bitte warten Sie, bis sie abgeschlossen ist.',
-  'fr-CH': 'Une facturation en série est déjà en cours pour ce modèle. Veuillez attendre qu’elle soit terminée.',
-  'it-CH': 'Per questo modello è già in corso una fatturazione in serie. Attendere che sia conclusa.',
-  en: 'A batch invoice run of this template is already under way. Please wait until it has finished.',
-});
-
-// Runs under way in this process, per database file and template. The instance lock keeps every other process
-// away from the file, so a run recorded in the journal but not listed here was stopped and may be continued.
-const runsUnderWay = new Map<string, Set<number>>();
-
-function claimRun(db: Db, templateId: number): () => void {
-  const key = db.name;
-  const running = runsUnderWay.get(key) ?? new Set<number>();
-  if (running.has(templateId)) throw new Error(RUN_UNDER_WAY[storedLanguage(db)]);
-  running.add(templateId);
-  runsUnderWay.set(key, running);
-  return () => {
-    running.delete(templateId);
-    if (running.size === 0) runsUnderWay.delete(key);
-  };
-}
-
-interface JournalRow {
-  id: number;
-  run_started_at: string;
-  slot: number;
-  customer_id: number;
-  document_id: number | null;
-}
-
-interface RunPlan {
-  startedAt: string;
-  /** Per slot of the customer list, the invoice an earlier attempt of this run already made. */
-  madeBySlot: Map<number, number>;
-  /** Invoices of the run for customers no longer in the list; they stay part of the run. */
-  madeElsewhere: number[];
-}
-
-const nowStamp = () => new Date().toISOString();
-
-/**
- * Takes up the unfinished run of the template, if there is one: its invoices past the draft state are kept and
- * matched to the slots of the new customer list (the same customer, in turn), its leftover drafts are deleted so
- * that they are made anew, and the journal is rewritten for the new list. All in one transaction.
- */
-function prepareRun(db: Db, templateId: number, customerIds: readonly number[], issueDate: string): RunPlan {
-  return db.transaction((): RunPlan => {
-    const open = db
-      .prepare(
-        `SELECT id, run_started_at, slot, customer_id, document_id FROM recurring_run_slots
-         WHERE template_id = ? AND closed_at IS NULL ORDER BY slot`,
-      )
-      .all(templateId) as JournalRow[];
-    const made: JournalRow[] = [];
-    for (const row of open) {
-      if (row.document_id === null) continue;
-      const state = db.prepare('SELECT status, is_locked FROM documents WHERE id = ?').get(row.document_id) as
-        | { status: string; is_locked: number }
-        | undefined;
-      if (!state) continue;
-      if (state.is_locked === 0 && state.status === 'draft') {
-        db.prepare('DELETE FROM documents WHERE id = ?').run(row.document_id);
-        continue;
-      }
-      made.push(row);
-    }
-
-    const madeBySlot = new Map<number, number>();
-    const unclaimed = [...made];
-    customerIds.forEach((customerId, slot) => {
-      const index = unclaimed.findIndex((row) => row.customer_id === customerId);
-      if (index < 0) return;
-      madeBySlot.set(slot, unclaimed[index].document_id!);
-      unclaimed.splice(index, 1);
-    });
-
-    const startedAt = open[0]?.run_started_at ?? nowStamp();
-    db.prepare('DELETE FROM recurring_run_slots WHERE template_id = ? AND closed_at IS NULL').run(templateId);
-    const record = db.prepare(
-      `INSERT INTO recurring_run_slots (template_id, run_started_at, issue_date, slot, customer_id, document_id)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    for (const [slot, documentId] of madeBySlot) {
-      record.run(templateId, startedAt, issueDate, slot, customerIds[slot], documentId);
-    }
-    unclaimed.forEach((row, index) => {
-      record.run(templateId, startedAt, issueDate, customerIds.length + index, row.customer_id, row.document_id);
-    });
-    return { startedAt, madeBySlot, madeElsewhere: unclaimed.map((row) => row.document_id!) };
-  })();
-}
-
 /**
  * One finalized invoice per customer id, in the order given, each committed by its own finalisation. The
  * run stops at the first failure; the files are written only after every invoice was made, and the
@@ -464,7 +377,7 @@ export async function executeRecurringBatch(
   options: RecurringBatchOptions = {},
 ): Promise<RecurringBatchResult> {
   const template = requireTemplate(db, input.templateId);
-  const release = claimRun(db, template.id);
+  const release = claimRun(db, template.id, RUN_UNDER_WAY[storedLanguage(db)]);
   try {
     return await runBatch(db, template, input, options);
   } finally {
@@ -493,11 +406,6 @@ async function runBatch(
   if (invalid > 0) throw new Error(interpolateBackend(texts.errors.recurringInvalidRecipients, { count: invalid }));
 
   const plan = prepareRun(db, template.id, input.customerIds, input.issueDate);
-  const record = db.prepare(
-    `INSERT INTO recurring_run_slots (template_id, run_started_at, issue_date, slot, customer_id, document_id)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-
   const result: RecurringBatchResult = {
     createdDocumentIds: [],
     createdDocumentNumbers: [],
@@ -550,7 +458,7 @@ async function runBatch(
         notesBottom: settings.defaultNotesBottom,
         items: template.items,
       });
-      record.run(template.id, plan.startedAt, input.issueDate, slot, customer.id, made.id);
+      recordRunSlot(db, template.id, plan, input.issueDate, slot, customer.id, made.id);
       return made;
     })();
 
@@ -587,9 +495,7 @@ async function runBatch(
     db.prepare(
       `UPDATE recurring_templates SET last_run_date = ?, next_run_date = ?, updated_at = datetime('now') WHERE id = ?`,
     ).run(input.issueDate, advanceDateByInterval(input.issueDate, template.interval), template.id);
-    db.prepare(`UPDATE recurring_run_slots SET closed_at = datetime('now') WHERE template_id = ? AND closed_at IS NULL`).run(
-      template.id,
-    );
+    closeRun(db, template.id);
   })();
   return result;
 }
