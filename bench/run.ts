@@ -15,6 +15,8 @@ import { validateBackupFile } from '../main/office/backup.js';
 import Database from 'better-sqlite3';
 import { generateDocuments } from './listData.js';
 import { naiveRender } from './naiveRender.js';
+import { benchDashboardKpis } from './kpis.js';
+import { benchRecurringBatch } from './batch.js';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -158,3 +160,5 @@ async function backupCheck(): Promise<void> {
 await renderAndFinalize();
 await list();
 await backupCheck();
+await benchDashboardKpis();
+await benchRecurringBatch();

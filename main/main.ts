@@ -6,6 +6,7 @@ import { createDbHandle, openDatabase, type DbHandle } from './core/db.js';
 import { registerIpcHandlers, storedUiLanguage } from './core/ipc.js';
 import { setSchemaLanguage } from './platform/ipc.js';
 import { runCompanyFolderAutoBackup } from './office/backup.js';
+import { repairMissingFrozenPdfs } from './documents/finalize.js';
 import { appDataDir, isPackaged, preparePrivateDataDir, privateTempDir, rendererDir } from './platform/app.js';
 import { randomUUID } from 'node:crypto';
 import { configureContentSecurityPolicy } from './platform/csp.js';
@@ -202,6 +203,11 @@ async function main(): Promise<void> {
     },
   });
   instanceLock.update({ port: server.port, activationToken: server.activationToken });
+  // Finalized documents whose process stopped before their PDF was stored get it now, in the background; each
+  // failure is reported as a warning by the repair itself.
+  void repairMissingFrozenPdfs(handle.getDb(), { isPackaged: isPackaged() }).catch((error) => {
+    process.stderr.write(`Tessaro could not check the frozen PDFs: ${error instanceof Error ? error.message : String(error)}\n`);
+  });
   setPageReloader(async () => {
     await windowRef?.reload();
   });

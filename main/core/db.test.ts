@@ -18,7 +18,7 @@ describe('openDatabase', () => {
   it('creates folder and file, applies every migration without a copy and seeds the settings row', () => {
     const file = tmp();
     const db = openDatabase(file);
-    expect(versions(db)).toEqual([1, 3, 4]);
+    expect(versions(db)).toEqual([1, 3, 4, 5]);
     expect(fs.existsSync(path.join(path.dirname(file), 'backups'))).toBe(false);
     const row = db.prepare('SELECT * FROM settings').get() as Record<string, unknown>;
     expect(row.id).toBe(1);
@@ -40,7 +40,8 @@ describe('openDatabase', () => {
       'documents', 'document_items', 'recurring_templates', 'bank_import_files', 'bank_transactions',
       'idx_customers_archived', 'idx_articles_archived', 'idx_documents_type_status', 'idx_documents_issue_date',
       'idx_documents_paid_date', 'idx_documents_parent', 'idx_documents_customer', 'idx_document_items_doc',
-      'idx_bank_tx_document', 'idx_bank_tx_file', 'idx_documents_qr_reference', 'trg_documents_lock_delete',
+      'idx_bank_tx_document', 'idx_bank_tx_file', 'idx_documents_qr_reference', 'recurring_run_slots',
+      'idx_recurring_run_open_slot', 'idx_recurring_run_document', 'trg_documents_lock_delete',
       'trg_documents_lock_update', 'trg_document_items_lock_insert', 'trg_document_items_lock_update',
       'trg_document_items_lock_delete',
     ]) expect(names).toContain(expected);
@@ -66,7 +67,7 @@ describe('openDatabase', () => {
     old.prepare("UPDATE settings SET qr_print_mode = 'digital'").run();
     old.close();
     const db = openDatabase(file, { now: () => new Date(2026, 0, 2, 3, 4, 5) });
-    expect(versions(db)).toEqual([1, 3, 4]);
+    expect(versions(db)).toEqual([1, 3, 4, 5]);
     expect(db.prepare('SELECT qr_print_mode m FROM settings').get()).toEqual({ m: 'print' });
     expect(backups(file)).toEqual(['pre-migration-v3-20260102-030405.db']);
     const copy = new Database(path.join(path.dirname(file), 'backups', backups(file)[0]), { readonly: true });
@@ -81,7 +82,7 @@ describe('openDatabase', () => {
     old.prepare("INSERT INTO schema_migrations (version, name) VALUES (99, 'future')").run();
     old.close();
     const db = openDatabase(file);
-    expect(versions(db)).toEqual([1, 3, 4, 99]);
+    expect(versions(db)).toEqual([1, 3, 4, 5, 99]);
     expect(backups(file)).toHaveLength(1);
     expect(backups(file)[0]).toMatch(/^pre-migration-v4-\d{8}-\d{6}\.db$/);
     db.close();
@@ -119,7 +120,7 @@ describe('openDatabase', () => {
     // the pre-migration copy taken for the failed run stays; the retry takes its own (same second: wait one)
     const later = new Date(Date.now() + 2000);
     const db = openDatabase(file, { now: () => later });
-    expect(versions(db)).toEqual([1, 3, 4]);
+    expect(versions(db)).toEqual([1, 3, 4, 5]);
     expect(backups(file)).toHaveLength(2);
     db.close();
   });

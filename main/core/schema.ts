@@ -301,8 +301,30 @@ CREATE INDEX IF NOT EXISTS idx_bank_tx_file ON bank_transactions (import_file_id
 CREATE INDEX IF NOT EXISTS idx_documents_qr_reference ON documents (qr_reference);
 `;
 
+// The journal of batch runs: one row per slot of a run's customer list, written in the same transaction as the
+// slot's draft. Rows of a run that has not finished have no `closed_at`; a template has at most one such run,
+// and the next run of the template continues it. Closed rows stay and mark the invoices a batch made.
+const MIGRATION_005 = `
+CREATE TABLE IF NOT EXISTS recurring_run_slots (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  template_id INTEGER NULL REFERENCES recurring_templates (id) ON DELETE SET NULL,
+  run_started_at TEXT NOT NULL,
+  issue_date TEXT NOT NULL,
+  slot INTEGER NOT NULL CHECK (slot >= 0),
+  customer_id INTEGER NOT NULL,
+  document_id INTEGER NULL REFERENCES documents (id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL DEFAULT ${NOW},
+  closed_at TEXT NULL
+);
+
+CREATE UNIQUE INDEX IF NOT EXISTS idx_recurring_run_open_slot
+  ON recurring_run_slots (template_id, slot) WHERE closed_at IS NULL;
+CREATE INDEX IF NOT EXISTS idx_recurring_run_document ON recurring_run_slots (document_id);
+`;
+
 export const DEFAULT_MIGRATIONS: readonly SchemaMigration[] = [
   { version: 1, name: '001_initial', sql: MIGRATION_001 },
   { version: 3, name: '003_hardening', sql: MIGRATION_003 },
   { version: 4, name: '004_bank_import', sql: MIGRATION_004 },
+  { version: 5, name: '005_recurring_run_journal', sql: MIGRATION_005 },
 ];

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureCompany, draftInput, item, openTestDb, type TestDb } from './documentTestKit.js';
-import { dashboardReferenceDay, getDashboardKpis, type CurrencyKpis } from './dashboard.js';
+import { dashboardReferenceDay, getDashboardKpis, PAID_IN_YEAR_SQL, type CurrencyKpis } from './dashboard.js';
 import { finalizeDocument } from './finalize.js';
 import { cancelInvoiceWithCreditNote, markCreditNoteRefunded, markInvoicePaid } from './payments.js';
 import { getTodayIso, saveDocumentDraft } from './store.js';
+import { Decimal, formatDecimal2, toDecimal } from './calculation.js';
 
 let t: TestDb;
 
@@ -150,5 +151,111 @@ describe('getDashboardKpis', () => {
     markCreditNoteRefunded(t.db, { id: creditNote.id, paidDate: '2026-06-13' });
     cancelInvoiceWithCreditNote(t.db, { invoiceId: b.id, issueDate: '2026-06-12' });
     expect(chf()).toEqual({ ...zero('CHF'), paidThisYearTotal: '0.00' });
+  });
+});
+
+// A plain reading of the figures, row by row in decimal arithmetic, to hold the database's sums against.
+function referenceKpis(rows: Required<Row>[], day: string) {
+  const dec = (text: string | null) => toDecimal(text);
+  const ids = rows.map((_, index) => index + 1);
+  const activeFee = (invoiceId: number) => {
+    const reminders = ids
+      .filter((id) => {
+        const r = rows[id - 1];
+        return r.parent === invoiceId && (r.type === 'reminder_1' || r.type === 'reminder_2') && r.status === 'sent';
+      })
+      .sort((a, b) => (rows[b - 1].type === 'reminder_2' ? 1 : 0) - (rows[a - 1].type === 'reminder_2' ? 1 : 0) || b - a);
+    return reminders.length > 0 ? rows[reminders[0] - 1].fee : null;
+  };
+  const hasEur = rows.some((r) => r.currency === 'EUR' && r.status !== 'draft');
+  return (hasEur ? (['CHF', 'EUR'] as const) : (['CHF'] as const)).map((currency): CurrencyKpis => {
+    let openCount = 0;
+    let overdueCount = 0;
+    let open = new Decimal(0);
+    let overdue = new Decimal(0);
+    let paid = new Decimal(0);
+    ids.forEach((id) => {
+      const r = rows[id - 1];
+      if (r.currency !== currency) return;
+      if (r.type === 'invoice' && r.status === 'sent') {
+        const amount = dec(r.total).plus(dec(activeFee(id)));
+        openCount += 1;
+        open = open.plus(amount);
+        if (r.dueDate < day) {
+          overdueCount += 1;
+          overdue = overdue.plus(amount);
+        }
+      }
+      if (r.paidDate !== null && r.paidDate.startsWith(`${day.slice(0, 4)}-`)) {
+        if (r.type === 'invoice') paid = paid.plus(dec(r.total)).plus(dec(r.paidFee));
+        if (r.type === 'credit_note') paid = paid.minus(dec(r.total));
+      }
+    });
+    return {
+      currency,
+      openCount,
+      openTotal: formatDecimal2(open),
+      overdueCount,
+      overdueTotal: formatDecimal2(overdue),
+      paidThisYearTotal: formatDecimal2(paid),
+    };
+  });
+}
+
+describe('getDashboardKpis against a plain reading of a seeded table', () => {
+  // A small deterministic generator, so that a failure can be replayed.
+  const generator = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const pick = <T,>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)];
+
+  // Plain amounts, and texts the database cannot sum in cents: more places, no places, empty, unreadable, huge.
+  const plainAmounts = ['0.00', '100.00', '518.90', '19.95', '0.05', '1234567.89', '-12.50', '99999.99'];
+  const oddAmounts = ['10.005', '7', '0.1', '', 'abc', '1,50', '12345678901234.56', ' 5.00', '+3.00', '2.675'];
+  const paidDates = [null, '2026-01-01', '2026-06-15', '2026-12-31T10:00:00', '2025-12-31', '2027-01-01', '2026', '2026.5', '20260101'];
+  const dueDates = ['2026-06-14', '2026-06-15', '2026-06-16', '2025-01-01', '2027-03-01'];
+
+  function seed(random: () => number, count: number, odd: boolean): Required<Row>[] {
+    const rows: Required<Row>[] = [];
+    const amount = () => (odd && random() < 0.2 ? pick(random, oddAmounts) : pick(random, plainAmounts));
+    for (let i = 0; i < count; i++) {
+      const invoices = rows.flatMap((r, index) => (r.type === 'invoice' ? [index + 1] : []));
+      const type = pick(random, ['invoice', 'invoice', 'invoice', 'reminder_1', 'reminder_2', 'credit_note', 'offer']);
+      const row: Required<Row> = {
+        type,
+        status: pick(random, ['sent', 'sent', 'paid', 'draft', 'cancelled']),
+        currency: random() < 0.3 ? 'EUR' : 'CHF',
+        total: amount(),
+        fee: amount(),
+        paidFee: amount(),
+        paidDate: pick(random, paidDates),
+        dueDate: pick(random, dueDates),
+        parent: type.startsWith('reminder') && invoices.length > 0 ? pick(random, invoices) : null,
+      };
+      rows.push(row);
+      insert(row);
+    }
+    return rows;
+  }
+
+  it.each([
+    ['plain two-place amounts', 1, false],
+    ['plain amounts, second seed', 7, false],
+    ['some amounts the database cannot sum', 3, true],
+    ['odd amounts, second seed', 11, true],
+  ])('gives the same figures to the cent: %s', (_label, seedValue, odd) => {
+    const rows = seed(generator(seedValue), 600, odd);
+    for (const day of ['2026-06-15', '2025-12-31', '2027-01-01']) {
+      expect(getDashboardKpis(t.db, day).byCurrency).toEqual(referenceKpis(rows, day));
+    }
+  });
+
+  it('reads the paid year through the paid-date index, not row by row', () => {
+    const plan = (sql: string) =>
+      (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ from: '2026-', until: '2026.' }) as { detail: string }[]).map((r) => r.detail).join('\n');
+    expect(
+      plan(PAID_IN_YEAR_SQL),
+    ).toMatch(/idx_documents_paid_date \(paid_date>\? AND paid_date<\?\)/);
   });
 });

@@ -5,17 +5,22 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../platform/testServer.js';
-import { CRASH_AFTER_NUMBERING_ENV, type FinalizeResult } from './finalize.js';
+import { openDatabase } from '../core/db.js';
+import { updateSettings } from '../core/settings.js';
+import { CRASH_AFTER_NUMBERING_ENV, sha256Hex, type FinalizeResult } from './finalize.js';
 import { draftInput, prepareDataDir } from './documentTestKit.js';
 import type { Document } from './types.js';
 
 const dataDir = prepareDataDir('tessaro-crash-');
 const running: TestBackend[] = [];
 
+const repairDir = prepareDataDir('tessaro-crash-repair-');
+
 afterAll(async () => {
   // A process killed by a signal has no exit code; only the living ones are stopped.
   for (const backend of running) if (backend.process.signalCode === null) await backend.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(repairDir, { recursive: true, force: true });
 });
 
 function readRows() {
@@ -58,5 +63,59 @@ describe('a crash after numbering', () => {
     const result = (await restarted.call('documents:finalize', next.id)).result as FinalizeResult;
     expect(result).toMatchObject({ ok: true, document: { documentNumber: 'RE-2026-0002' } });
     expect(readRows().counter).toEqual({ last_number: 2 });
+  });
+});
+
+describe('the start after a crash between numbering and the frozen PDF', () => {
+  it('gives the document its frozen PDF and its company-folder copy, once, and uses no number twice', async () => {
+    const archive = path.join(repairDir, 'Firma');
+    fs.mkdirSync(archive);
+    const setup = openDatabase(path.join(repairDir, 'tessaro.db'));
+    updateSettings(setup, { pdfArchiveDir: archive });
+    setup.close();
+
+    const doomed = await startTestBackend({ dataDir: repairDir, env: { [CRASH_AFTER_NUMBERING_ENV]: '1' } });
+    running.push(doomed);
+    const draft = (await doomed.call('documents:saveDraft', draftInput())).result as Document;
+    const exited = new Promise<NodeJS.Signals | null>((resolve) => doomed.process.once('exit', (_code, signal) => resolve(signal)));
+    await expect(doomed.call('documents:finalize', draft.id)).rejects.toThrow();
+    expect(await exited).toBe('SIGKILL');
+    const filed = () => (fs.existsSync(path.join(archive, 'PDFs')) ? fs.readdirSync(path.join(archive, 'PDFs', '2026', 'Rechnungen')) : []);
+    expect(filed()).toEqual([]);
+
+    const restarted = await startTestBackend({ dataDir: repairDir });
+    running.push(restarted);
+    const frozen = () => {
+      const db = new Database(path.join(repairDir, 'tessaro.db'), { readonly: true });
+      try {
+        return db.prepare('SELECT finalized_pdf_blob AS pdf, finalized_pdf_sha256 AS sha FROM documents WHERE id = ?').get(draft.id) as {
+          pdf: Buffer | null;
+          sha: string | null;
+        };
+      } finally {
+        db.close();
+      }
+    };
+    const deadline = Date.now() + 20_000;
+    // The start-up repair runs in the background: wait for the stored PDF and the filed copy.
+    const repaired = () => frozen().pdf !== null && filed().length === 1 && !filed()[0].endsWith('.tmp');
+    while (!repaired() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    const stored = frozen();
+    expect(stored.pdf!.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(stored.sha).toBe(sha256Hex(stored.pdf!));
+    expect(filed()).toEqual(['2026-03-02_RE-2026-0001_Beispiel_AG.pdf']);
+    expect(fs.readFileSync(path.join(archive, 'PDFs', '2026', 'Rechnungen', filed()[0]))).toEqual(stored.pdf);
+
+    // Shown afterwards, it is the frozen PDF; nothing is filed again.
+    const shown = await restarted.call('pdf:renderPreview', draft.id);
+    expect(shown.result as Buffer).toEqual(stored.pdf);
+    const next = (await restarted.call('documents:saveDraft', draftInput())).result as Document;
+    const result = (await restarted.call('documents:finalize', next.id)).result as FinalizeResult;
+    expect(result).toMatchObject({ ok: true, document: { documentNumber: 'RE-2026-0002' } });
+    expect(filed()).toEqual(['2026-03-02_RE-2026-0001_Beispiel_AG.pdf', '2026-03-02_RE-2026-0002_Beispiel_AG.pdf']);
+    const db = new Database(path.join(repairDir, 'tessaro.db'), { readonly: true });
+    const numbers = db.prepare('SELECT document_number AS n FROM documents ORDER BY id').all();
+    db.close();
+    expect(numbers).toEqual([{ n: 'RE-2026-0001' }, { n: 'RE-2026-0002' }]);
   });
 });

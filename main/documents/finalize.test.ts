@@ -11,6 +11,8 @@ import {
   finalizeDocumentWithPdf,
   getFinalizedDocumentPdf,
   renderDocumentPdfFromDb,
+  repairFrozenPdf,
+  repairMissingFrozenPdfs,
   sha256Hex,
   storeFinalizedDocumentPdf,
   validateDocumentForFinalization,
@@ -367,5 +369,69 @@ describe('the finalisation road', () => {
       `Der Firmen-Ordner für PDFs (${path.join(t.dir, 'getrennt')}) ist derzeit nicht erreichbar. Das Dokument wurde lokal finalisiert, aber noch nicht im Firmen-Ordner abgelegt.`,
     );
     expect(getFinalizedDocumentPdf(t.db, away.document!.id)).not.toBeNull();
+  });
+});
+
+describe('a finalized document that lost its frozen PDF', () => {
+  // Numbered, but the process stopped before the PDF was stored: what finalizeDocument alone leaves behind.
+  const numberedWithoutPdf = () => finalizeDocument(t.db, saveDocumentDraft(t.db, draftInput()).id).document!;
+  const archiveDir = () => path.join(t.dir, 'Firma');
+  const filed = () => {
+    const dir = path.join(archiveDir(), 'PDFs', '2026', 'Rechnungen');
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  };
+
+  it('gets it before it is shown, stored and filed once, also when asked for twice at the same time', async () => {
+    fs.mkdirSync(archiveDir());
+    updateSettings(t.db, { pdfArchiveDir: archiveDir() });
+    const doc = numberedWithoutPdf();
+    expect(getFinalizedDocumentPdf(t.db, doc.id)).toBeNull();
+    const [first, second] = await Promise.all([renderDocumentPdfFromDb(t.db, doc.id), renderDocumentPdfFromDb(t.db, doc.id)]);
+    const frozen = getFinalizedDocumentPdf(t.db, doc.id)!;
+    expect(frozen.sha256).toBe(sha256Hex(frozen.buffer));
+    expect(first.buffer).toEqual(frozen.buffer);
+    expect(second.buffer).toEqual(frozen.buffer);
+    expect(filed()).toEqual(['2026-03-02_RE-2026-0001_Beispiel_AG.pdf']);
+    const written = fs.statSync(path.join(archiveDir(), 'PDFs', '2026', 'Rechnungen', filed()[0])).mtimeMs;
+    expect((await renderDocumentPdfFromDb(t.db, doc.id)).buffer).toEqual(frozen.buffer);
+    expect(fs.statSync(path.join(archiveDir(), 'PDFs', '2026', 'Rechnungen', filed()[0])).mtimeMs).toBe(written);
+  });
+
+  it('is repaired by the start-up pass, which leaves documents with a PDF alone', async () => {
+    const whole = (await finalizeDocumentWithPdf(t.db, saveDocumentDraft(t.db, draftInput()).id)).document!;
+    const before = getFinalizedDocumentPdf(t.db, whole.id)!;
+    const lost = numberedWithoutPdf();
+    // An invoice a batch run made has no frozen PDF by design, also when it is the newest.
+    const batchMade = numberedWithoutPdf();
+    t.db
+      .prepare(`INSERT INTO recurring_run_slots (template_id, run_started_at, issue_date, slot, customer_id, document_id)
+                VALUES (NULL, '2026-03-02T08:00:00Z', '2026-03-02', 0, 1, ?)`)
+      .run(batchMade.id);
+    const outcomes = await repairMissingFrozenPdfs(t.db);
+    expect(outcomes).toHaveLength(1);
+    expect(outcomes[0].warning).toBeUndefined();
+    expect(getFinalizedDocumentPdf(t.db, lost.id)!.buffer).toEqual(outcomes[0].rendered!.buffer);
+    expect(getFinalizedDocumentPdf(t.db, whole.id)).toEqual(before);
+    expect(await repairMissingFrozenPdfs(t.db)).toEqual([]);
+    expect((await renderDocumentPdfFromDb(t.db, batchMade.id)).pageCount).toBe(1);
+    expect(getFinalizedDocumentPdf(t.db, batchMade.id)).toBeNull();
+  });
+
+  it('keeps a failure a warning: an unreachable company folder still stores the PDF', async () => {
+    const missing = path.join(t.dir, 'Netzlaufwerk');
+    updateSettings(t.db, { pdfArchiveDir: missing });
+    const doc = numberedWithoutPdf();
+    const outcome = await repairFrozenPdf(t.db, doc);
+    expect(outcome.warning).toContain(missing);
+    expect(getFinalizedDocumentPdf(t.db, doc.id)).not.toBeNull();
+    expect(fs.existsSync(missing)).toBe(false);
+  });
+
+  it('keeps a rendering failure a warning and leaves the document finalized and unfrozen', async () => {
+    const doc = numberedWithoutPdf();
+    const outcome = await repairFrozenPdf(t.db, doc, { fontPaths: { regular: '/nicht/da.ttf', bold: '/nicht/da.ttf', license: '' } });
+    expect(outcome.warning).toMatch(new RegExp(`^${ARCHIVE_FAILED_PREFIX}`));
+    expect(getFinalizedDocumentPdf(t.db, doc.id)).toBeNull();
+    expect(getDocumentById(t.db, doc.id)).toMatchObject({ status: 'sent', isLocked: true });
   });
 });

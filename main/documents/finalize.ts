@@ -13,6 +13,7 @@ import { buildPaymentReference, carriesQrBill, resolvePaymentAccount } from './p
 import { describeFrozenPdf, renderDocumentPdf, type DocumentRenderOptions } from './pdf/output.js';
 import type { RenderedDocumentPdf } from './pdf/layout.js';
 import type { FontPaths } from './pdf/fonts.js';
+import { isBatchRunDocument, notMadeByBatchRun } from './runJournal.js';
 import { getDocumentById, parseCompanySnapshot, withBankFieldsOf } from './store.js';
 import type { Document, ReferenceType } from './types.js';
 
@@ -204,6 +205,9 @@ export async function renderLoadedDocument(db: Db, document: Document, options: 
   if (document.isLocked && !options.forceRerender) {
     const frozen = getFinalizedDocumentPdf(db, document.id);
     if (frozen) return describeFrozenPdf(document, frozen.buffer);
+    // A document that lost its frozen PDF gets it now, before it is shown or sent anywhere.
+    const repaired = await repairFrozenPdf(db, document, options);
+    if (repaired.rendered) return repaired.rendered;
   }
   const logoId = document.companySnapshot.logoAssetId;
   const logo = logoId !== null && logoId !== undefined ? getAssetById(db, logoId) : null;
@@ -214,6 +218,100 @@ export async function renderLoadedDocument(db: Db, document: Document, options: 
     ...(options.strictQrValidation !== undefined ? { strictQrValidation: options.strictQrValidation } : {}),
   };
   return renderDocumentPdf(document, renderOptions);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Repair of a frozen PDF that was never stored
+
+export interface FrozenPdfRepair {
+  /** The PDF now stored, when the document needed it and got it. */
+  rendered?: RenderedDocumentPdf;
+  /** Why the PDF could not be stored or filed; the document stays finalized. */
+  warning?: string;
+}
+
+// Repairs under way, per database file and document, so that a document is rendered, stored and filed once
+// even when it is opened while the start-up repair is still at it.
+const repairsUnderWay = new Map<string, Promise<FrozenPdfRepair>>();
+
+// Only an empty column can still be filled: a stored PDF, even an empty one, is never replaced.
+function needsFrozenPdf(db: Db, document: Document): boolean {
+  if (!document.isLocked) return false;
+  const row = db.prepare('SELECT finalized_pdf_blob IS NULL AS missing FROM documents WHERE id = ?').get(document.id) as
+    | { missing: number }
+    | undefined;
+  return row?.missing === 1 && !isBatchRunDocument(db, document.id);
+}
+
+/**
+ * Gives a finalized document whose process stopped between its numbering and the storing of its PDF the PDF
+ * the finalisation would have made: rendered live and strictly, stored as its frozen PDF and filed in the
+ * company folder. Documents made by a batch run have no frozen PDF by design and are left alone.
+ */
+export async function repairFrozenPdf(db: Db, document: Document, options: FinalizeRoadOptions = {}): Promise<FrozenPdfRepair> {
+  const underWay = repairsUnderWay.get(repairKey(db, document.id));
+  if (underWay) return underWay;
+  if (!needsFrozenPdf(db, document)) return {};
+  const outcome = await freezeAndFile(db, document, options);
+  if (outcome.warning) reportRepairWarning(document, outcome.warning);
+  return outcome;
+}
+
+const repairKey = (db: Db, id: number) => `${db.name}#${id}`;
+
+/** Renders the finalized document live and strictly, stores the bytes as its frozen PDF and files them. */
+function freezeAndFile(db: Db, document: Document, options: FinalizeRoadOptions): Promise<FrozenPdfRepair> {
+  const key = repairKey(db, document.id);
+  const underWay = repairsUnderWay.get(key);
+  if (underWay) return underWay;
+  const work = (async (): Promise<FrozenPdfRepair> => {
+    try {
+      const rendered = await renderLoadedDocument(db, document, {
+        isPackaged: options.isPackaged,
+        fontPaths: options.fontPaths,
+        forceRerender: true,
+        strictQrValidation: true,
+      });
+      storeFinalizedDocumentPdf(db, document.id, rendered.buffer);
+      const archived = await archiveFinalizedPdfToCompanyFolder(db, document, rendered.buffer);
+      return archived.warning ? { rendered, warning: archived.warning } : { rendered };
+    } catch (error) {
+      return { warning: ARCHIVE_FAILED_PREFIX + errorText(error) };
+    } finally {
+      repairsUnderWay.delete(key);
+    }
+  })();
+  repairsUnderWay.set(key, work);
+  return work;
+}
+
+function reportRepairWarning(document: Document, warning: string): void {
+  process.stderr.write(`Tessaro: frozen PDF of document ${document.documentNumber ?? `#${document.id}`}: ${warning}\n`);
+}
+
+// A stopped process leaves the one document it was finalizing; the start-up pass looks at the newest ones only, so
+// that a file with many documents that never had a frozen PDF (imported or older data) does not keep the start
+// busy. Every other one is repaired when it is first shown, output or exported.
+export const STARTUP_REPAIR_LIMIT = 25;
+
+/** The start-up pass: the newest finalized documents without their frozen PDF are repaired, one after the other. */
+export async function repairMissingFrozenPdfs(db: Db, options: FinalizeRoadOptions = {}): Promise<FrozenPdfRepair[]> {
+  const ids = (
+    db
+      .prepare(
+        `SELECT id FROM documents d WHERE d.is_locked = 1 AND d.finalized_pdf_blob IS NULL AND ${notMadeByBatchRun('d')}
+         ORDER BY d.id DESC LIMIT ?`,
+      )
+      .all(STARTUP_REPAIR_LIMIT) as { id: number }[]
+  )
+    .map((row) => row.id)
+    .reverse();
+  const outcomes: FrozenPdfRepair[] = [];
+  for (const id of ids) {
+    const document = getDocumentById(db, id);
+    if (document && needsFrozenPdf(db, document)) outcomes.push(await repairFrozenPdf(db, document, options));
+  }
+  return outcomes;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -248,15 +346,7 @@ export async function finalizeDocumentWithPdf(db: Db, id: number, options: Final
   if (!result.ok || !result.document) return result;
   const finalized = result.document;
 
-  let archiveWarning: string | undefined;
-  try {
-    const rendered = await renderLoadedDocument(db, finalized, strictLive);
-    storeFinalizedDocumentPdf(db, finalized.id, rendered.buffer);
-    const archived = await archiveFinalizedPdfToCompanyFolder(db, finalized, rendered.buffer);
-    if (archived.warning) archiveWarning = archived.warning;
-  } catch (error) {
-    archiveWarning = ARCHIVE_FAILED_PREFIX + errorText(error);
-  }
+  const archiveWarning = (await freezeAndFile(db, finalized, options)).warning;
   return archiveWarning === undefined ? { ok: true, document: finalized } : { ok: true, document: finalized, archiveWarning };
 }
 

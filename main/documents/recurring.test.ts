@@ -9,6 +9,7 @@ import { getFinalizedDocumentPdf } from './finalize.js';
 import { countPdfPages } from './pdf/output.js';
 import {
   OUTPUT_DIR_NOT_CHOSEN,
+  RUN_UNDER_WAY,
   advanceDateByInterval,
   deleteRecurringTemplate,
   executeRecurringBatch,
@@ -298,11 +299,53 @@ describe('executeRecurringBatch', () => {
     ]);
     expect(fs.existsSync(out)).toBe(false);
     expect(getRecurringTemplateById(t.db, template.id)).toMatchObject({ lastRunDate: null, nextRunDate: '2026-03-01' });
-    // The counter gave nothing away: the next invoice takes number 3.
+    // Run again, the run continues: the two invoices stay, the leftover draft is made anew, nothing is lost.
     t.db.exec('DROP TRIGGER third_fails');
-    const again = await executeRecurringBatch(t.db, batch(template.id, ids.slice(0, 1), { outputDir: null }));
-    expect(again.createdDocumentNumbers).toEqual(['RE-2026-0003']);
-    expect(addDaysIso('2026-03-02', 30)).toBe(getDocumentById(t.db, again.createdDocumentIds[0])!.dueDate);
+    const again = await executeRecurringBatch(t.db, batch(template.id, ids, { exportIndividualPdfs: false }));
+    expect(again.createdDocumentNumbers).toEqual(['RE-2026-0001', 'RE-2026-0002', 'RE-2026-0003', 'RE-2026-0004', 'RE-2026-0005']);
+    expect(again.createdDocumentIds.slice(0, 2)).toEqual(made.slice(0, 2).map((d) => d.id));
+    const all = listDocuments(t.db).reverse();
+    expect(all.map((d) => [d.customerSnapshot.name, d.status])).toEqual(ids.map((_, i) => [`Kunde ${i + 1}`, 'sent']));
+    expect(getDocumentById(t.db, made[2].id)).toBeNull();
+    // The PDFs hold every invoice of the run, the ones made before the failure included.
+    expect(await countPdfPages(fs.readFileSync(again.mergedPdfPath!))).toBe(5);
+    expect(addDaysIso('2026-03-02', 30)).toBe(getDocumentById(t.db, again.createdDocumentIds[4])!.dueDate);
+    expect(getRecurringTemplateById(t.db, template.id)).toMatchObject({ lastRunDate: '2026-03-02', nextRunDate: '2027-03-02' });
+
+    // The run is closed with the dates: the next run bills anew.
+    const next = await executeRecurringBatch(t.db, batch(template.id, ids.slice(0, 1), { outputDir: null }));
+    expect(next.createdDocumentNumbers).toEqual(['RE-2026-0006']);
+  });
+
+  it('continues a stopped run for the customers still chosen and keeps the others in its result', async () => {
+    const template = saveRecurringTemplate(t.db, templateInput());
+    const [a, b, c] = ['A', 'B', 'C'].map((n) => customer({ name: `Kunde ${n}` }).id);
+    t.db.exec(`CREATE TEMP TRIGGER second_fails BEFORE UPDATE OF is_locked ON documents
+      WHEN NEW.is_locked = 1 AND (SELECT COUNT(*) FROM documents WHERE is_locked = 1) >= 1
+      BEGIN SELECT RAISE(ABORT, 'Datenträger voll'); END`);
+    await expect(executeRecurringBatch(t.db, batch(template.id, [a, b, a], { outputDir: null }))).rejects.toThrow('Datenträger voll');
+    t.db.exec('DROP TRIGGER second_fails');
+    // A chosen twice keeps one invoice from before and gets one more; B left the list but its draft goes.
+    const again = await executeRecurringBatch(t.db, batch(template.id, [c, a, a], { outputDir: null }));
+    expect(again.createdDocumentNumbers).toEqual(['RE-2026-0002', 'RE-2026-0001', 'RE-2026-0003']);
+    expect(listDocuments(t.db).map((d) => d.status)).toEqual(['sent', 'sent', 'sent']);
+    expect(again.createdDocumentIds.map((id) => getDocumentById(t.db, id)!.customerId)).toEqual([c, a, a]);
+  });
+
+  it('refuses a second run of a template while its first is under way, in the interface language', async () => {
+    updateSettings(t.db, { appLanguage: 'it' });
+    const template = saveRecurringTemplate(t.db, templateInput());
+    const ids = [1, 2, 3].map((n) => customer({ name: `Kunde ${n}` }).id);
+    const first = executeRecurringBatch(t.db, batch(template.id, ids));
+    await expect(executeRecurringBatch(t.db, batch(template.id, ids))).rejects.toThrow(RUN_UNDER_WAY['it-CH']);
+    expect((await first).createdDocumentNumbers).toEqual(['RE-2026-0001', 'RE-2026-0002', 'RE-2026-0003']);
+    // Another template runs meanwhile, and the same template runs again once the first is done.
+    const other = saveRecurringTemplate(t.db, templateInput({ name: 'Wartung' }));
+    const [again, beside] = await Promise.all([
+      executeRecurringBatch(t.db, batch(template.id, ids.slice(0, 1), { outputDir: null, issueDate: '2027-03-02' })),
+      executeRecurringBatch(t.db, batch(other.id, ids.slice(0, 1), { outputDir: null, issueDate: '2027-03-02' })),
+    ]);
+    expect([...again.createdDocumentNumbers, ...beside.createdDocumentNumbers].sort()).toEqual(['RE-2027-0001', 'RE-2027-0002']);
   });
 
   it('names the merged file after the template, within the length limit', () => {

@@ -13,10 +13,11 @@ import { getPlatform } from '../platform/os.js';
 import { calculateDocument } from './calculation.js';
 import { finalizeDocument, renderDocumentPdfFromDb } from './finalize.js';
 import { resolvePaymentAccount } from './payment.js';
+import { claimRun, closeRun, prepareRun, recordRunSlot } from './runJournal.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { buildDocumentPdfFilename, mergePdfBuffers, sanitizeFilename } from './pdf/output.js';
-import { addDaysIso, buildCompanySnapshotFromSettings, safeParseJson, saveDocumentDraft } from './store.js';
-import { customerToSnapshot, type Currency, type CustomerSnapshot, type DocumentItemInput, type DocumentLanguage, type PriceMode } from './types.js';
+import { addDaysIso, buildCompanySnapshotFromSettings, getDocumentById, safeParseJson, saveDocumentDraft } from './store.js';
+import { customerToSnapshot, type Currency, type CustomerSnapshot, type Document, type DocumentItemInput, type DocumentLanguage, type PriceMode } from './types.js';
 
 export const RECURRING_INTERVALS = ['monthly', 'quarterly', 'yearly'] as const;
 export type RecurringInterval = (typeof RECURRING_INTERVALS)[number];
@@ -331,6 +332,14 @@ export const OUTPUT_DIR_NOT_CHOSEN: Readonly<Record<UiLanguage, string>> = Objec
   en: 'The PDF output folder was not chosen through “Choose folder”. Please choose it again.',
 });
 
+// A second run of a template whose run is under way.
+export const RUN_UNDER_WAY: Readonly<Record<UiLanguage, string>> = Object.freeze({
+  'de-CH': 'Für diese Vorlage läuft bereits eine Serienrechnung. Bitte warten Sie, bis sie abgeschlossen ist.',
+  'fr-CH': 'Une facturation en série est déjà en cours pour ce modèle. Veuillez attendre qu’elle soit terminée.',
+  'it-CH': 'Per questo modello è già in corso una fatturazione in serie. Attendere che sia conclusa.',
+  en: 'A batch invoice run of this template is already under way. Please wait until it has finished.',
+});
+
 function storedLanguage(db: Db): UiLanguage {
   try {
     return normalizeUiLanguage(getSettings(db).appLanguage);
@@ -359,7 +368,8 @@ export function mergedPdfFilename(issueDate: string, templateName: string): stri
 /**
  * One finalized invoice per customer id, in the order given, each committed by its own finalisation. The
  * run stops at the first failure; the files are written only after every invoice was made, and the
- * template's run dates move on only after a complete run.
+ * template's run dates move on only after a complete run. Each draft is recorded in the run journal as it
+ * is made, so that the next run of the template continues a run that stopped and bills no customer twice.
  */
 export async function executeRecurringBatch(
   db: Db,
@@ -367,6 +377,20 @@ export async function executeRecurringBatch(
   options: RecurringBatchOptions = {},
 ): Promise<RecurringBatchResult> {
   const template = requireTemplate(db, input.templateId);
+  const release = claimRun(db, template.id, RUN_UNDER_WAY[storedLanguage(db)]);
+  try {
+    return await runBatch(db, template, input, options);
+  } finally {
+    release();
+  }
+}
+
+async function runBatch(
+  db: Db,
+  template: RecurringTemplate,
+  input: RecurringBatchInput,
+  options: RecurringBatchOptions,
+): Promise<RecurringBatchResult> {
   const settings = getSettings(db);
   const texts = getDbBackendTexts(db);
   if (input.customerIds.length === 0) throw new Error(texts.validation.selectAtLeastOneRecipient);
@@ -381,6 +405,7 @@ export async function executeRecurringBatch(
   const invalid = checks.filter((check) => !check.valid).length;
   if (invalid > 0) throw new Error(interpolateBackend(texts.errors.recurringInvalidRecipients, { count: invalid }));
 
+  const plan = prepareRun(db, template.id, input.customerIds, input.issueDate);
   const result: RecurringBatchResult = {
     createdDocumentIds: [],
     createdDocumentNumbers: [],
@@ -388,47 +413,65 @@ export async function executeRecurringBatch(
     mergedPdfPath: null,
   };
   const kept: { fileName: string; bytes: Buffer }[] = [];
+  const take = async (invoice: Document, customerName: string) => {
+    result.createdDocumentIds.push(invoice.id);
+    if (invoice.documentNumber) result.createdDocumentNumbers.push(invoice.documentNumber);
+    if (exporting) {
+      const rendered = await renderDocumentPdfFromDb(db, invoice.id, options);
+      kept.push({
+        fileName: buildDocumentPdfFilename(invoice.issueDate, invoice.documentNumber, customerName),
+        bytes: rendered.buffer,
+      });
+    }
+  };
+  const takeMade = async (documentId: number) => {
+    const invoice = getDocumentById(db, documentId);
+    if (invoice) await take(invoice, invoice.customerSnapshot.name);
+  };
 
-  for (const customerId of input.customerIds) {
+  for (const [slot, customerId] of input.customerIds.entries()) {
+    const madeBefore = plan.madeBySlot.get(slot);
+    if (madeBefore !== undefined) {
+      await takeMade(madeBefore);
+      continue;
+    }
     const customer = getCustomerById(db, customerId);
     if (!customer) continue;
-    const draft = saveDocumentDraft(db, {
-      type: 'invoice',
-      parentDocumentId: null,
-      customerId: customer.id,
-      currency: template.currency,
-      exchangeRateChf: null,
-      language: customer.defaultLanguage,
-      priceMode: customer.type === 'private' ? 'incl' : template.priceMode,
-      vatExemptNoteKey: settings.isVatRegistered ? 'none' : 'non_vat',
-      issueDate: input.issueDate,
-      serviceDateOrPeriod: input.serviceDateOrPeriod !== '' ? input.serviceDateOrPeriod : input.issueDate,
-      dueDate: addDaysIso(input.issueDate, paymentTermsOf(customer, settings.defaultPaymentTermsDays)),
-      customerSnapshot: customerToSnapshot(customer),
-      discountPercent: '0',
-      reminderFee: '0.00',
-      notesTop: settings.defaultNotesTop,
-      notesBottom: settings.defaultNotesBottom,
-      items: template.items,
-    });
+    // The draft and its journal slot are written together: a stopped run leaves no draft the journal misses.
+    const draft = db.transaction(() => {
+      const made = saveDocumentDraft(db, {
+        type: 'invoice',
+        parentDocumentId: null,
+        customerId: customer.id,
+        currency: template.currency,
+        exchangeRateChf: null,
+        language: customer.defaultLanguage,
+        priceMode: customer.type === 'private' ? 'incl' : template.priceMode,
+        vatExemptNoteKey: settings.isVatRegistered ? 'none' : 'non_vat',
+        issueDate: input.issueDate,
+        serviceDateOrPeriod: input.serviceDateOrPeriod !== '' ? input.serviceDateOrPeriod : input.issueDate,
+        dueDate: addDaysIso(input.issueDate, paymentTermsOf(customer, settings.defaultPaymentTermsDays)),
+        customerSnapshot: customerToSnapshot(customer),
+        discountPercent: '0',
+        reminderFee: '0.00',
+        notesTop: settings.defaultNotesTop,
+        notesBottom: settings.defaultNotesBottom,
+        items: template.items,
+      });
+      recordRunSlot(db, template.id, plan, input.issueDate, slot, customer.id, made.id);
+      return made;
+    })();
 
     const finalized = finalizeDocument(db, draft.id);
     if (!finalized.ok || !finalized.document) {
       const reason = finalized.issues?.[0]?.message ?? texts.errors.unknownError;
       throw new Error(interpolateBackend(texts.errors.recurringFinalizeFailed, { name: customer.name, reason }));
     }
-    const invoice = finalized.document;
-    result.createdDocumentIds.push(invoice.id);
-    if (invoice.documentNumber) result.createdDocumentNumbers.push(invoice.documentNumber);
-
-    if (exporting) {
-      const rendered = await renderDocumentPdfFromDb(db, invoice.id, options);
-      kept.push({
-        fileName: buildDocumentPdfFilename(invoice.issueDate, invoice.documentNumber, customer.name),
-        bytes: rendered.buffer,
-      });
-    }
+    await take(finalized.document, customer.name);
+    // Other channel calls are answered between two invoices, also when nothing is rendered.
+    await new Promise<void>((resolve) => setImmediate(resolve));
   }
+  for (const documentId of plan.madeElsewhere) await takeMade(documentId);
 
   if (outputDir !== null && kept.length > 0) {
     await fs.mkdir(outputDir, { recursive: true });
@@ -447,8 +490,12 @@ export async function executeRecurringBatch(
     }
   }
 
-  db.prepare(
-    `UPDATE recurring_templates SET last_run_date = ?, next_run_date = ?, updated_at = datetime('now') WHERE id = ?`,
-  ).run(input.issueDate, advanceDateByInterval(input.issueDate, template.interval), template.id);
+  // Moving the dates on closes the run: the next run of the template starts afresh.
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE recurring_templates SET last_run_date = ?, next_run_date = ?, updated_at = datetime('now') WHERE id = ?`,
+    ).run(input.issueDate, advanceDateByInterval(input.issueDate, template.interval), template.id);
+    closeRun(db, template.id);
+  })();
   return result;
 }

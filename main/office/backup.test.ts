@@ -301,7 +301,7 @@ describe('restoreDatabaseSafely', () => {
     expect(liveName()).toBe('Alt AG');
     expect(db.open).toBe(false);
     const live = handle.getDb();
-    expect((live.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)).toEqual([1, 3, 4]);
+    expect((live.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)).toEqual([1, 3, 4, 5]);
     expect(live.prepare("SELECT 1 AS x FROM sqlite_master WHERE name = 'bank_import_files'").get()).toEqual({ x: 1 });
     expect(live.pragma('journal_mode', { simple: true })).toBe('wal');
     // the way back holds the state before the restore

@@ -208,7 +208,7 @@ describe('office channels', () => {
     expect((await ok<Settings>('settings:get')).companyName).toBe('Alt AG');
     expect(await ok('documents:list')).toEqual([]);
     expect(readDb(dbFile(), 'SELECT version FROM schema_migrations ORDER BY version')).toEqual([
-      { version: 1 }, { version: 3 }, { version: 4 },
+      { version: 1 }, { version: 3 }, { version: 4 }, { version: 5 },
     ]);
     const names = fs.readdirSync(backupsDir());
     const preRestore = names.filter((n) => n.startsWith('pre-restore-'));

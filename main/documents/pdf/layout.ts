@@ -88,6 +88,12 @@ const COLOR_BAND = '#F1F5F9';
 const COLOR_RULE = '#E2E8F0';
 const ELLIPSIS = '…';
 
+// Vertical steps of the totals block, in millimetres.
+const TOTAL_LINE_MM = 5;
+const TOTAL_RULE_GAP_MM = 2;
+const GRAND_TOTAL_LINE_MM = 7;
+const NOTES_GAP_MM = 2;
+
 // ---------------------------------------------------------------------------------------------
 // Text helpers
 
@@ -524,21 +530,7 @@ export async function generateDocumentPdf(input: DocumentPdfInput): Promise<Rend
     if (!isZeroAmount(calculation.roundingDiff)) totals.push([texts.totals.roundingDiff, money(calculation.roundingDiff)]);
     const totalLabel = input.type === 'credit_note' ? texts.totals.totalCreditNote : texts.totals.total;
 
-    if (y + ((totals.length + 1) * 6 + 26) > contentLimit) y = newPage();
-    pen.style({ size: 8.5, color: COLOR_TEXT });
-    for (const [label, value] of totals) {
-      pen.line(label, 95, y, 60, 'right');
-      pen.line(value, 155, y, 35, 'right');
-      y += 5;
-    }
-    pen.rule(95, 190, y, 1, accent);
-    y += 2;
-    pen.style({ bold: true, size: 10.5, color: accent });
-    pen.line(totalLabel, 95, y, 60, 'right');
-    pen.line(money(calculation.totalGross), 155, y, 35, 'right');
-    y += 7;
-
-    // Legal notes
+    // Legal notes, set right below the totals
     const notes: string[] = [];
     if (input.isVatRegistered) notes.push(input.priceMode === 'incl' ? texts.labels.pricesInclVat : texts.labels.pricesExclVat);
     if (calculation.taxTotalChf !== null && input.exchangeRateChf) {
@@ -563,15 +555,34 @@ export async function generateDocumentPdf(input: DocumentPdfInput): Promise<Rend
     }
     const notesBottom = String(input.notesBottom ?? '').trim();
     if (notesBottom) notes.push(notesBottom);
+    const notesText = notes.join('\n');
+    const notesStyle: Style = { size: 8.5, color: COLOR_LEGAL };
+
+    // The totals and the notes after them form one block that is never split. It is measured as it will be
+    // set and moves to a new page only when it does not fit above the payment part (or the page foot).
+    const totalsHeight = totals.length * TOTAL_LINE_MM + TOTAL_RULE_GAP_MM + GRAND_TOTAL_LINE_MM;
+    const notesHeight = notes.length > 0 ? NOTES_GAP_MM + pen.style(notesStyle).height(notesText, CONTENT_WIDTH_MM, 2) : 0;
+    if (y + totalsHeight + notesHeight > contentLimit) y = newPage();
+
+    pen.style({ size: 8.5, color: COLOR_TEXT });
+    for (const [label, value] of totals) {
+      pen.line(label, 95, y, 60, 'right');
+      pen.line(value, 155, y, 35, 'right');
+      y += TOTAL_LINE_MM;
+    }
+    pen.rule(95, 190, y, 1, accent);
+    y += TOTAL_RULE_GAP_MM;
+    pen.style({ bold: true, size: 10.5, color: accent });
+    pen.line(totalLabel, 95, y, 60, 'right');
+    pen.line(money(calculation.totalGross), 155, y, 35, 'right');
+    y += GRAND_TOTAL_LINE_MM;
+    // Where the block's content ends; the gap after the notes belongs to what follows.
+    let blockBottom = y;
+
     if (notes.length > 0) {
-      y += 2;
-      const text = notes.join('\n');
-      pen.style({ size: 8.5, color: COLOR_LEGAL });
-      if (y + pen.height(text, CONTENT_WIDTH_MM, 2) > contentLimit) {
-        y = newPage();
-        pen.style({ size: 8.5, color: COLOR_LEGAL });
-      }
-      y = pen.block(text, PAGE_MARGIN_LEFT_MM, y, CONTENT_WIDTH_MM, 2) + 4;
+      y += NOTES_GAP_MM;
+      blockBottom = pen.style(notesStyle).block(notesText, PAGE_MARGIN_LEFT_MM, y, CONTENT_WIDTH_MM, 2);
+      y = blockBottom + 4;
     }
 
     // Bank details where no QR-bill is printed
@@ -598,7 +609,8 @@ export async function generateDocumentPdf(input: DocumentPdfInput): Promise<Rend
 
     // QR-bill payment part on the last page
     if (qrBill) {
-      if (y > QR_SAFE_CONTENT_LIMIT_MM) y = newPage();
+      // The block's own bottom counts, not the gap after it: a block that fits keeps the payment part beside it.
+      if (blockBottom > QR_SAFE_CONTENT_LIMIT_MM) y = newPage();
       if (qrBill.issues.length > 0) {
         drawQrNoticeBox(pdf, qrBill.issues);
       } else {
