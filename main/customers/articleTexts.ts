@@ -25,6 +25,12 @@ const TEXTS: Readonly<Record<UiLanguage, ArticleTexts>> = Object.freeze({
   },
 });
 
+/** The refusal of a price or rate that is no number, in the given interface language. */
+export function wordArticleNotANumber(language: UiLanguage, value: string): string {
+  return interpolateBackend(TEXTS[language].notANumber, { value });
+}
+
+/** The same in the interface language stored in the settings. */
 export function articleNotANumberText(db: LanguageSource, value: string): string {
-  return interpolateBackend(TEXTS[getDbUiLanguage(db)].notANumber, { value });
+  return wordArticleNotANumber(getDbUiLanguage(db), value);
 }

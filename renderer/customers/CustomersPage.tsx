@@ -20,6 +20,7 @@ import {
   customerFormFromCustomer,
   formatCustomerAddress,
   formatLanguageCurrency,
+  isBlank,
   newArticleForm,
   newCustomerForm,
   type CustomersTab,
@@ -30,6 +31,7 @@ import { CustomerFormDialog } from './CustomerFormDialog.js';
 import { GroupsTab } from './GroupsTab.js';
 import { ImportContactsModal } from './ImportContactsModal.js';
 import { errorMessageOf } from '../api.js';
+import { getBackendTexts } from '../../main/core/texts.js';
 import { RefusalNotice } from '../shell/Refusals.js';
 import './customers.css';
 
@@ -96,6 +98,7 @@ export function CustomersPage() {
 
   const reload = () => loadAll(filters.current.search, filters.current.showArchived);
   const failureText = (failure: unknown) => errorMessageOf(failure) ?? t('common.saveError');
+  const backendTexts = () => getBackendTexts(i18n.language);
 
   // ----- customers
 
@@ -123,8 +126,9 @@ export function CustomersPage() {
   }
 
   async function handleSaveCustomer() {
-    // A blank name goes to the back end too, which refuses it with its own text.
     if (!editingCustomer || customerSaveBusy.current) return;
+    // The back end refuses a blank name with this text; the page does not send one.
+    if (isBlank(editingCustomer.name)) return setCustomerRefusal(backendTexts().errors.customerNameRequired);
     customerSaveBusy.current = true;
     const session = formSession.current;
     try {
@@ -188,6 +192,7 @@ export function CustomersPage() {
 
   async function handleCreateGroup() {
     if (groupCreateBusy.current) return;
+    if (isBlank(newGroupName)) return setPageRefusal(backendTexts().errors.groupNameRequired);
     groupCreateBusy.current = true;
     try {
       await customersApi.customers.groupSave({ name: newGroupName.trim(), description: newGroupDesc.trim() });
@@ -220,8 +225,8 @@ export function CustomersPage() {
   }
 
   async function handleSaveArticle() {
-    // A blank title goes to the back end too, which refuses it with its own text.
     if (!editingArticle || articleSaveBusy.current) return;
+    if (isBlank(editingArticle.title)) return setArticleRefusal(backendTexts().errors.articleTitleRequired);
     articleSaveBusy.current = true;
     const record = editingArticle;
     try {
