@@ -128,7 +128,10 @@ export function CustomersPage() {
   async function handleSaveCustomer() {
     if (!editingCustomer || customerSaveBusy.current) return;
     // The back end refuses a blank name with this text; the page does not send one.
-    if (isBlank(editingCustomer.name)) return setCustomerRefusal(backendTexts().errors.customerNameRequired);
+    if (isBlank(editingCustomer.name)) {
+      setCustomerRefusal(backendTexts().errors.customerNameRequired);
+      return;
+    }
     customerSaveBusy.current = true;
     const session = formSession.current;
     try {
@@ -192,7 +195,10 @@ export function CustomersPage() {
 
   async function handleCreateGroup() {
     if (groupCreateBusy.current) return;
-    if (isBlank(newGroupName)) return setPageRefusal(backendTexts().errors.groupNameRequired);
+    if (isBlank(newGroupName)) {
+      setPageRefusal(backendTexts().errors.groupNameRequired);
+      return;
+    }
     groupCreateBusy.current = true;
     try {
       await customersApi.customers.groupSave({ name: newGroupName.trim(), description: newGroupDesc.trim() });
@@ -226,7 +232,10 @@ export function CustomersPage() {
 
   async function handleSaveArticle() {
     if (!editingArticle || articleSaveBusy.current) return;
-    if (isBlank(editingArticle.title)) return setArticleRefusal(backendTexts().errors.articleTitleRequired);
+    if (isBlank(editingArticle.title)) {
+      setArticleRefusal(backendTexts().errors.articleTitleRequired);
+      return;
+    }
     articleSaveBusy.current = true;
     const record = editingArticle;
     try {
