@@ -26,13 +26,18 @@ async function call(channel: string, args: unknown[]): Promise<unknown> {
     body,
     credentials: 'same-origin',
   });
-  let payload: { result?: unknown; error?: string } = {};
+  let payload: { result?: unknown; error?: string; issues?: unknown } = {};
   try {
     payload = await response.json();
   } catch {
     // an empty or unreadable reply is reported below
   }
-  if (!response.ok) throw new Error(payload.error || `${channel}: ${response.status}`);
+  if (!response.ok) {
+    const failure = new Error(payload.error || `${channel}: ${response.status}`);
+    // A refusal that names its fields keeps them, so a form can show each text at its field.
+    if (Array.isArray(payload.issues)) Object.assign(failure, { issues: payload.issues });
+    throw failure;
+  }
   return 'result' in payload ? decodeValue(payload.result, base64ToBytes) : undefined;
 }
 

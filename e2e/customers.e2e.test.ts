@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKEND_TEXTS } from '../main/core/texts.js';
 import { loadCatalogue, catalogueText, type CatalogueTree, openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 type Tree = CatalogueTree;
@@ -134,7 +135,7 @@ describe('customers screen', () => {
     expect(await page.locator('h1').innerText()).toBe(text('customers.title'));
   });
 
-  it('creates a private customer, refusing a blank name without a request', async () => {
+  it('creates a private customer, refusing a blank name with the back end’s text', async () => {
     await page.locator('[data-testid="new-customer"]').click();
     await form().waitFor();
     expect(await form().locator('h2').innerText()).toBe(text('customers.newCustomerTitle'));
@@ -144,7 +145,9 @@ describe('customers screen', () => {
 
     await field(form(), 'name').fill('   ');
     await form().locator('[data-testid="customer-save"]').click();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => form().locator('[data-testid="customer-form-refusal"]').innerText())
+      .toBe(BACKEND_TEXTS['de-CH'].errors.customerNameRequired);
     expect(await form().isVisible()).toBe(true);
 
     await field(form(), 'name').fill('Anna Beispiel');
@@ -264,10 +267,12 @@ describe('customers screen', () => {
     expect(await page.locator('input[name="search"]').count()).toBe(0);
     expect(await page.locator('[data-testid="new-customer"]').count()).toBe(0);
     const groupsTab = page.locator('[data-testid="groups-tab"]');
-    // A blank name creates nothing.
+    // A blank name creates nothing, and says why.
     await field(groupsTab, 'newGroupName').fill('   ');
     await groupsTab.locator('[data-testid="create-group"]').click();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => page.locator('[data-testid="customers-refusal"]').innerText())
+      .toBe(BACKEND_TEXTS['de-CH'].errors.groupNameRequired);
     expect(await groupsTab.locator('[data-testid="group-card"]').count()).toBe(0);
 
     await field(groupsTab, 'newGroupName').fill('  Aktivmitglieder ');
@@ -281,10 +286,10 @@ describe('customers screen', () => {
     expect(await field(groupsTab, 'newGroupName').inputValue()).toBe('');
     await expectTabCount('groups', 1);
 
-    // A second group of the same name is refused; the fields keep their text.
+    // A second group of the same name is refused with the database's text; the fields keep their text.
     await field(groupsTab, 'newGroupName').fill('Aktivmitglieder');
     await groupsTab.locator('[data-testid="create-group"]').click();
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.locator('[data-testid="customers-refusal"]').innerText()).toContain('UNIQUE');
     expect(await card.count()).toBe(1);
     expect(await field(groupsTab, 'newGroupName').inputValue()).toBe('Aktivmitglieder');
     await field(groupsTab, 'newGroupName').fill('Vorstand');

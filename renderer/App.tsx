@@ -7,6 +7,7 @@ import type { DocumentType } from '../main/documents/types.js';
 import { api, errorMessageOf, type Settings } from './api.js';
 import { normalizeUiLanguage, type UiLanguage } from './language.js';
 import { OnboardingWizard } from './onboarding/OnboardingWizard.js';
+import { RefusalNotice } from './shell/Refusals.js';
 import { Sidebar } from './shell/Sidebar.js';
 import type { PageId } from './shell/pages.js';
 import { DashboardPage } from './documents/DashboardPage.js';
@@ -38,6 +39,8 @@ export function App() {
   const [settings, setSettings] = useState<Settings | null>(null);
   const [loadFailure, setLoadFailure] = useState<LoadFailure | null>(null);
   const [activeNav, setActiveNav] = useState<PageId>('dashboard');
+  // The back end's text when the sidebar's own language or theme save is refused.
+  const [shellRefusal, setShellRefusal] = useState<string | null>(null);
   const [pendingNewDocType, setPendingNewDocType] = useState<DocumentType | null>(null);
 
   const currentUiLang: UiLanguage = normalizeUiLanguage(settings?.appLanguage);
@@ -88,17 +91,27 @@ export function App() {
   function handleChangeLanguage(code: UiLanguage) {
     void i18n.changeLanguage(code);
     if (!settings) return;
-    api.settings.update({ appLanguage: code }).then(setSettings, () => {
-      // the stored language stays as it was; nothing is shown
-    });
+    api.settings.update({ appLanguage: code }).then(
+      (saved) => {
+        setShellRefusal(null);
+        setSettings(saved);
+      },
+      // the stored language stays as it was; the reason is shown
+      (failure: unknown) => setShellRefusal(errorMessageOf(failure) ?? t('common.saveError')),
+    );
   }
 
   function handleToggleTheme() {
     if (!settings) return;
     const next = settings.theme === 'dark' ? 'light' : 'dark';
-    api.settings.update({ theme: next }).then(setSettings, () => {
-      // the theme stays as it was; nothing is shown
-    });
+    api.settings.update({ theme: next }).then(
+      (saved) => {
+        setShellRefusal(null);
+        setSettings(saved);
+      },
+      // the theme stays as it was; the reason is shown
+      (failure: unknown) => setShellRefusal(errorMessageOf(failure) ?? t('common.saveError')),
+    );
   }
 
   if (!settings) {
@@ -186,6 +199,7 @@ export function App() {
         onChangeLanguage={handleChangeLanguage}
       />
       <main className="app-main" key={activeNav}>
+        <RefusalNotice text={shellRefusal} testId="shell-refusal" className="page-refusal" />
         {renderPage(settings)}
       </main>
     </div>

@@ -54,3 +54,21 @@ export function errorMessageOf(error: unknown): string | null {
   if (typeof error === 'string' && error.trim() !== '') return error;
   return null;
 }
+
+/** A failed call as a screen shows it: the whole message, and the texts of the fields it names by dotted path. */
+export interface Refusal {
+  message: string | null;
+  fields: Readonly<Record<string, string>>;
+}
+
+export function refusalOf(error: unknown): Refusal {
+  const fields: Record<string, string> = {};
+  const issues = (error as { issues?: unknown } | null)?.issues;
+  if (Array.isArray(issues)) {
+    for (const issue of issues as { field?: unknown; message?: unknown }[]) {
+      if (typeof issue?.field !== 'string' || typeof issue.message !== 'string') continue;
+      fields[issue.field] = fields[issue.field] ? `${fields[issue.field]} ${issue.message}` : issue.message;
+    }
+  }
+  return { message: errorMessageOf(error), fields };
+}

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import { z } from 'zod';
 import type { Db, GetDb } from '../core/db.js';
+import { utf16TextBetween } from '../core/settings.js';
 import { getDbBackendTexts, interpolateBackend } from '../core/texts.js';
 import { handleChannel } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
@@ -26,10 +27,7 @@ export const BANK_DROP_MAX_BYTES = 20 * 25 * 1024 * 1024 + 1024 * 1024;
 // Schemas
 
 /** A text of `min` to `max` UTF-16 code units. */
-const text = (min: number, max: number) =>
-  z.string().refine((v) => v.length >= min && v.length <= max, {
-    message: `Text must be ${min} to ${max} characters long`,
-  });
+const text = utf16TextBetween;
 
 export const bankPathsSchema = z.array(text(1, 1000)).min(1).max(20);
 

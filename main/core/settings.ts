@@ -62,11 +62,21 @@ export interface Settings {
 export const DEFAULT_VAT_RATES: readonly string[] = Object.freeze(['8.1', '2.6', '3.8', '0.0']);
 
 /**
- * A text of at most `max` UTF-16 code units. Zod's own `max` counts code points, so an emoji would count
- * once where the limits of this system count it twice.
+ * A text of `min` to `max` UTF-16 code units. Zod's own `min` and `max` count code points, so an emoji would count
+ * once where the limits of this system count it twice. A refusal is zod's own length issue, so it is worded in the
+ * interface language like every other schema rule.
  */
-export const utf16Text = (max: number) =>
-  z.string().refine((value) => value.length <= max, { message: `Text must be at most ${max} characters long` });
+export const utf16TextBetween = (min: number, max: number) =>
+  z.string().superRefine((value, ctx) => {
+    if (value.length > max) {
+      ctx.addIssue({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, input: value });
+    } else if (value.length < min) {
+      ctx.addIssue({ code: 'too_small', origin: 'string', minimum: min, inclusive: true, input: value });
+    }
+  });
+
+/** A text of at most `max` UTF-16 code units (see `utf16TextBetween`). */
+export const utf16Text = (max: number) => utf16TextBetween(0, max);
 const text = utf16Text;
 const days = (min: number) => z.number().int().min(min).max(365);
 

@@ -48,10 +48,10 @@ export interface LanguageSource {
 }
 
 /**
- * The texts of the interface language stored in the settings row, read anew at each call (also inside a
- * transaction the caller holds open). German when the language cannot be read for any reason.
+ * The interface language stored in the settings row, read anew at each call (also inside a transaction the caller
+ * holds open). German when the language cannot be read for any reason.
  */
-export function getDbBackendTexts(db: LanguageSource): BackendTexts {
+export function getDbUiLanguage(db: LanguageSource): UiLanguage {
   let stored: unknown;
   try {
     const row = db.prepare('SELECT app_language FROM settings WHERE id = 1').get() as
@@ -59,9 +59,14 @@ export function getDbBackendTexts(db: LanguageSource): BackendTexts {
       | undefined;
     stored = row?.app_language;
   } catch {
-    return BACKEND_TEXTS['de-CH'];
+    return 'de-CH';
   }
-  return getBackendTexts(typeof stored === 'string' ? stored : undefined);
+  return normalizeUiLanguage(typeof stored === 'string' ? stored : undefined);
+}
+
+/** The texts of the interface language stored in the settings row (see `getDbUiLanguage`). */
+export function getDbBackendTexts(db: LanguageSource): BackendTexts {
+  return BACKEND_TEXTS[getDbUiLanguage(db)];
 }
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;

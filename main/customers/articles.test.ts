@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../core/db.js';
+import type { FieldRefusal } from '../core/refusal.js';
+import { articleNotANumberText } from './articleTexts.js';
 import { listArticles, roundDecimalText, saveArticle, setArticleArchived, type ArticleSaveInput } from './articles.js';
 
 let db: Db;
@@ -78,10 +80,36 @@ describe('saveArticle', () => {
     expect(count()).toBe(0);
   });
 
-  it('fails on a comma price without storing', () => {
-    expect(() => article('Komma', { unitPrice: '12,50' })).toThrow('"12,50"');
-    expect(() => article('Komma', { defaultVatRate: '8,1' })).toThrow('"8,1"');
+  it.each(['de-CH', 'fr-CH', 'it-CH', 'en'])('refuses a price or rate that is no number in %s, naming the field, without storing', (lang) => {
+    setLanguage(lang);
+    const refusal = (extra: Partial<ArticleSaveInput>) => {
+      try {
+        article('Komma', extra);
+      } catch (error) {
+        return { message: (error as Error).message, issues: (error as FieldRefusal).issues };
+      }
+      throw new Error('not refused');
+    };
+    expect(refusal({ unitPrice: "1'250.50" })).toEqual({
+      message: articleNotANumberText(db, "1'250.50"),
+      issues: [{ field: 'unitPrice', message: articleNotANumberText(db, "1'250.50") }],
+    });
+    expect(articleNotANumberText(db, "1'250.50")).toContain("1'250.50");
+    expect(refusal({ unitPrice: ' 12,50 ', defaultVatRate: '8,1' }).issues).toEqual([
+      { field: 'unitPrice', message: articleNotANumberText(db, '12,50') },
+      { field: 'defaultVatRate', message: articleNotANumberText(db, '8,1') },
+    ]);
     expect(count()).toBe(0);
+  });
+
+  it('words the refusal of a number in each interface language', () => {
+    const texts = ['de-CH', 'fr-CH', 'it-CH', 'en'].map((lang) => {
+      setLanguage(lang);
+      return articleNotANumberText(db, '12,50');
+    });
+    expect(new Set(texts).size).toBe(4);
+    expect(texts[0]).toMatch(/^«12,50» ist keine gültige Zahl/);
+    expect(texts[3]).toMatch(/^"12,50" is not a valid number/);
   });
 
   it('renews the change time on archiving and ignores unknown ids', () => {

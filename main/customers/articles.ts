@@ -2,7 +2,9 @@
 
 import { Decimal } from 'decimal.js';
 import type { Db } from '../core/db.js';
+import { fieldRefusal } from '../core/refusal.js';
 import { getDbBackendTexts } from '../core/texts.js';
+import { articleNotANumberText } from './articleTexts.js';
 import { containsPattern } from './customers.js';
 
 export interface Article {
@@ -71,6 +73,11 @@ const PLAIN_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
  * Reads a decimal text (empty counts as zero) and writes it with exactly `places` decimals, rounding ties
  * away from zero in decimal arithmetic. A value that rounds to zero is written without a minus sign.
  */
+function isDecimalOrEmpty(raw: string): boolean {
+  const text = raw.trim();
+  return text === '' || PLAIN_DECIMAL.test(text);
+}
+
 export function roundDecimalText(raw: string, places: number): string {
   const text = raw.trim();
   if (text !== '' && !PLAIN_DECIMAL.test(text)) throw new Error(`Invalid number: "${raw}"`);
@@ -104,6 +111,11 @@ export function saveArticle(db: Db, input: ArticleSaveInput): Article {
   const texts = getDbBackendTexts(db);
   const title = input.title.trim();
   if (title === '') throw new Error(texts.errors.articleTitleRequired);
+  const refused = (['unitPrice', 'defaultVatRate'] as const).filter((field) => !isDecimalOrEmpty(input[field]));
+  if (refused.length > 0) {
+    const issues = refused.map((field) => ({ field, message: articleNotANumberText(db, input[field].trim()) }));
+    throw fieldRefusal(issues.map((i) => i.message).join(' '), issues);
+  }
   const unitPrice = roundDecimalText(input.unitPrice, 2);
   const defaultVatRate = roundDecimalText(input.defaultVatRate, 1);
   const articleNumber = (input.articleNumber ?? '').trim();

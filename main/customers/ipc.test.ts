@@ -176,7 +176,7 @@ describe('customer, article, look-up and import channels through the transport',
       expect(await failure('articles:save', { id: 999999, title: 'Geist', ...article })).toEqual({ status: 500, error: t.articleLoad });
       const comma = await failure('articles:save', { title: 'Komma', ...article, unitPrice: '12,50' });
       expect(comma.status).toBe(500);
-      expect(comma.error).toContain('"12,50"');
+      expect(comma.error).toContain('12,50');
       expect(await ok<Customer[]>('customers:list', { search: 'Geist', includeArchived: true })).toEqual([]);
       expect(await ok<Article[]>('articles:list', { search: 'Komma', includeArchived: true })).toEqual([]);
     } finally {

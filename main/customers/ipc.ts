@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import type { GetDb } from '../core/db.js';
 import { registerCoreSettingsChannels } from '../core/coreChannels.js';
-import { getSettings } from '../core/settings.js';
+import { getSettings, utf16TextBetween } from '../core/settings.js';
 import { getDbBackendTexts, normalizeUiLanguage } from '../core/texts.js';
 import { handleChannel } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
@@ -42,10 +42,7 @@ export const PHASE2_CHANNELS = [
 
 const positiveId = z.number().int().positive();
 // Limits count UTF-16 code units (zod's own min/max count code points).
-const textOf = (min: number, max: number) =>
-  z.string().refine((value) => value.length >= min && value.length <= max, {
-    message: min > 0 ? `Text must be ${min} to ${max} characters long` : `Text must be at most ${max} characters long`,
-  });
+const textOf = utf16TextBetween;
 const text = (max: number) => textOf(0, max);
 const customerType = z.enum(CUSTOMER_TYPES);
 

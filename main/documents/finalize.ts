@@ -10,6 +10,7 @@ import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/s
 import { getBackendTexts, getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
 import { archiveFinalizedPdfToCompanyFolder } from './archive.js';
 import { buildPaymentReference, carriesQrBill, resolvePaymentAccount } from './payment.js';
+import { unreadableItemNumberOf, wordUnreadableItemNumber } from './itemNumbers.js';
 import { describeFrozenPdf, renderDocumentPdf, type DocumentRenderOptions } from './pdf/output.js';
 import type { RenderedDocumentPdf } from './pdf/layout.js';
 import type { FontPaths } from './pdf/fonts.js';
@@ -217,7 +218,14 @@ export async function renderLoadedDocument(db: Db, document: Document, options: 
     ...(options.fontPaths ? { fontPaths: options.fontPaths } : {}),
     ...(options.strictQrValidation !== undefined ? { strictQrValidation: options.strictQrValidation } : {}),
   };
-  return renderDocumentPdf(document, renderOptions);
+  try {
+    return await renderDocumentPdf(document, renderOptions);
+  } catch (error) {
+    // An item number the item table cannot read is refused in the interface language, naming its field.
+    const unreadable = unreadableItemNumberOf(error);
+    if (unreadable) throw wordUnreadableItemNumber(unreadable, storedLanguage(db));
+    throw error;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------------

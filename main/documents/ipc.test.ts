@@ -141,6 +141,30 @@ describe('pdf channels', () => {
     expect(missing).toMatchObject({ status: 500, body: { error: 'Dokument wurde nicht gefunden.' } });
   });
 
+  it('refuses to preview an item number it cannot read, in the interface language, naming the item field', async () => {
+    const draft = await save({ items: [item({ unitPrice: '120.00' }), item({ title: 'Montage', unitPrice: '95,50' })] });
+    expect(draft.items[1].unitPrice).toBe('95,50');
+    const cases: [string, string, string][] = [
+      ['de-CH', 'Position 2, Einzelpreis: «95,50» ist keine gültige Zahl.', '«95,50» ist keine gültige Zahl.'],
+      ['fr-CH', 'Position 2, Prix unitaire: «95,50» n’est pas un nombre valide.', '«95,50» n’est pas un nombre valide.'],
+      ['it-CH', 'Posizione 2, Prezzo unitario: «95,50» non è un numero valido.', '«95,50» non è un numero valido.'],
+      ['en', 'Item 2, Unit price: "95,50" is not a valid number.', '"95,50" is not a valid number.'],
+    ];
+    try {
+      for (const [language, message, atField] of cases) {
+        await ok('settings:update', { appLanguage: language });
+        const refused = await backend.call('pdf:renderPreview', draft.id);
+        expect(refused.status).toBe(500);
+        expect(refused.body.error).toContain(message);
+        expect((refused.body as { issues?: unknown }).issues).toEqual([
+          { field: 'items.1.unitPrice', message: expect.stringContaining(atField) },
+        ]);
+      }
+    } finally {
+      await ok('settings:update', { appLanguage: 'de-CH' });
+    }
+  });
+
   it('saves where the dialog answers, and renders nothing when it is cancelled', async () => {
     const chosen = await ok<string | null>('pdf:saveToFile', finalizedId);
     expect(chosen).toBe(savedPdf);

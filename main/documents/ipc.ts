@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import type { Db, GetDb } from '../core/db.js';
-import { utf16Text } from '../core/settings.js';
+import { utf16Text, utf16TextBetween } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/texts.js';
 import { isPackaged, privateTempDir } from '../platform/app.js';
 import { handleChannel } from '../platform/ipc.js';
@@ -127,10 +127,7 @@ export const cancelWithCreditNoteParamsSchema = z.object({
   includePaidReminderFee: z.boolean().optional(),
 });
 
-const textBetween = (min: number, max: number) =>
-  z.string().refine((value) => value.length >= min && value.length <= max, {
-    message: `Text must be ${min} to ${max} characters long`,
-  });
+const textBetween = utf16TextBetween;
 
 export const recurringTemplateInputSchema = z.object({
   id: documentIdSchema.optional(),

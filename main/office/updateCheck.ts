@@ -3,6 +3,7 @@
 // it points to the maker's own site.
 import { z } from 'zod';
 import { getBackendTexts, interpolateBackend, normalizeUiLanguage, UPDATE_MANIFEST_HOST } from '../core/texts.js';
+import { utf16TextBetween } from '../core/settings.js';
 
 /** The maker's domain: the manifest host without its "updates." label. */
 export const MAKER_DOMAIN = UPDATE_MANIFEST_HOST.replace(/^updates\./, '');
@@ -33,7 +34,7 @@ const trimmed = (max: number, min = 0) =>
   z
     .string()
     .transform((s) => s.trim())
-    .refine((s) => s.length >= min && s.length <= max, { message: `Text must be ${min} to ${max} characters long` });
+    .pipe(utf16TextBetween(min, max));
 
 export const updateManifestSchema = z.object({
   version: trimmed(40, 1),

@@ -4,6 +4,7 @@
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { getPlatformTexts } from './texts.js';
 
 export interface FileFilter {
   name: string;
@@ -95,7 +96,7 @@ function linuxDialogs(): Dialogs {
               : ['--getopenfilename', start, filter];
       args.push('--title', o.title ?? 'Tessaro');
     } else {
-      throw new Error('No dialog program (zenity or kdialog) is installed.');
+      throw new Error(getPlatformTexts().noDialogProgram);
     }
     const { code, stdout } = await run(cmd, args);
     if (code !== 0) return null;

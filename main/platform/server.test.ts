@@ -3,6 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { handleChannel, setSchemaLanguage } from './ipc.js';
+import { utf16Text } from '../core/settings.js';
+import { fieldRefusal } from '../core/refusal.js';
 import { startAppServer, type AppServer } from './server.js';
 import { servedPolicy } from './csp.js';
 import { callChannel, takeSession } from './testServer.js';
@@ -28,6 +30,12 @@ beforeAll(async () => {
   });
   handleChannel('test:nothing', () => undefined);
   handleChannel('test:strict', (raw) => z.object({ year: z.number().int().min(2000) }).parse(raw));
+  handleChannel('test:limited', (raw) => z.object({ name: utf16Text(120), items: z.array(z.object({ note: utf16Text(3) })) }).parse(raw));
+  handleChannel('test:refusesField', () => {
+    throw fieldRefusal('Position 2, Einzelpreis: «95,50» ist keine gültige Dezimalzahl.', [
+      { field: 'items.1.unitPrice', message: '«95,50» ist keine gültige Dezimalzahl.' },
+    ]);
+  });
   handleChannel('test:fails', () => {
     throw new Error('Der Kunde wurde nicht gefunden.');
   });
@@ -158,6 +166,43 @@ describe('channel calls', () => {
     } finally {
       setSchemaLanguage(() => 'de-CH');
     }
+  });
+
+  it('words the length limits in the interface language too, German in Swiss spelling', async () => {
+    const wording = async (language: string) => {
+      setSchemaLanguage(() => language);
+      return (await call('test:limited', { name: 'x'.repeat(121), items: [] })).body.error;
+    };
+    try {
+      const german = await wording('de-CH');
+      expect(german).toBe('test:limited: name: Zu gross: erwartet, dass string <=120 Zeichen hat');
+      expect(await wording('fr-CH')).toMatch(/^test:limited: name: Trop grand.*120 caractères/);
+      expect(await wording('it-CH')).toMatch(/^test:limited: name: Troppo grande.*120 caratteri/);
+      expect(await wording('en')).toMatch(/^test:limited: name: Too big.*120 characters/);
+      // an emoji counts as two code units
+      expect((await call('test:limited', { name: '😀'.repeat(60), items: [] })).status).toBe(200);
+      expect((await call('test:limited', { name: '😀'.repeat(60) + 'x', items: [] })).status).toBe(400);
+    } finally {
+      setSchemaLanguage(() => 'de-CH');
+    }
+  });
+
+  it('names the refused fields beside the message, for schema rejections and for refusals of a handler', async () => {
+    const rejected = await call('test:limited', { name: 'ok', items: [{ note: 'ok' }, { note: 'long' }] });
+    expect(rejected.status).toBe(400);
+    expect(rejected.body).toMatchObject({
+      error: expect.stringContaining('items.1.note: Zu gross'),
+      issues: [{ field: 'items.1.note', message: expect.stringMatching(/^Zu gross/) }],
+    });
+    const refused = await call('test:refusesField');
+    expect(refused).toMatchObject({
+      status: 500,
+      body: {
+        error: 'Position 2, Einzelpreis: «95,50» ist keine gültige Dezimalzahl.',
+        issues: [{ field: 'items.1.unitPrice', message: '«95,50» ist keine gültige Dezimalzahl.' }],
+      },
+    });
+    expect((await call('test:fails')).body).not.toHaveProperty('issues');
   });
 
   it('round-trips byte arrays as base64 JSON and as multipart parts', async () => {

@@ -52,19 +52,51 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+interface RefusedField {
+  field: string;
+  message: string;
+}
+
 class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The refused fields, for a channel call that names them; the page shows each text at its field. */
+    readonly issues?: RefusedField[],
   ) {
     super(message);
   }
 }
 
+/** The fields an error of a handler names, when it names any. */
+function refusedFieldsOf(error: unknown): RefusedField[] | undefined {
+  const issues = (error as { issues?: unknown } | null)?.issues;
+  if (!Array.isArray(issues)) return undefined;
+  const fields = issues.filter(
+    (i): i is RefusedField => !!i && typeof i.field === 'string' && typeof i.message === 'string',
+  );
+  return fields.length ? fields.map(({ field, message }) => ({ field, message })) : undefined;
+}
+
 const token = () => randomBytes(32).toString('base64url');
 
-const SCHEMA_LOCALES: Record<string, () => ReturnType<typeof z.locales.de>> = {
-  'de-CH': z.locales.de,
+type SchemaLocale = ReturnType<typeof z.locales.de>;
+
+/** Zod's German wording in Swiss spelling, without the sharp s. */
+function swissGerman(): SchemaLocale {
+  const german = z.locales.de();
+  const swiss = (text: string) => text.replaceAll('ß', 'ss');
+  return {
+    localeError: (issue) => {
+      const worded = german.localeError(issue);
+      if (typeof worded === 'string') return swiss(worded);
+      return worded?.message === undefined ? worded : { ...worded, message: swiss(worded.message) };
+    },
+  };
+}
+
+const SCHEMA_LOCALES: Record<string, () => SchemaLocale> = {
+  'de-CH': swissGerman,
   'fr-CH': z.locales.fr,
   'it-CH': z.locales.it,
   en: z.locales.en,
@@ -177,17 +209,18 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     let result: unknown;
     try {
       // Handlers validate their arguments first, synchronously: word a rejection in the interface language.
-      z.config(SCHEMA_LOCALES[currentSchemaLanguage()]?.() ?? z.locales.de());
+      z.config(SCHEMA_LOCALES[currentSchemaLanguage()]?.() ?? swissGerman());
       result = await channel.handler(...args);
     } catch (error) {
       if (error instanceof ZodError) {
         const text = error.issues
           .map((i) => `${i.path.length ? i.path.join('.') + ': ' : ''}${i.message}`)
           .join('; ');
-        throw new HttpError(400, `${name}: ${text}`);
+        const issues = error.issues.map((i) => ({ field: i.path.join('.'), message: i.message }));
+        throw new HttpError(400, `${name}: ${text}`, issues);
       }
       const message = error instanceof Error ? error.message : String(error);
-      throw new HttpError(500, message);
+      throw new HttpError(500, message, refusedFieldsOf(error));
     }
     const encoded = encodeReply(result, (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64'));
     sendJson(res, 200, result === undefined ? {} : { result: encoded });
@@ -272,7 +305,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
           });
           return;
         }
-        if (req.url?.startsWith('/ipc/')) sendJson(res, status, { error: message });
+        const issues = error instanceof HttpError ? error.issues : undefined;
+        if (req.url?.startsWith('/ipc/')) sendJson(res, status, issues ? { error: message, issues } : { error: message });
         else send(res, status, status === 403 ? 'Forbidden' : message, 'text/plain; charset=utf-8');
       }
     })();

@@ -3,6 +3,7 @@ import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ArticleSaveInput } from './customersApi.js';
 import { formatVatRate, unitChoices, vatRateChoices } from './customerModel.js';
+import { RefusalNotice } from '../shell/Refusals.js';
 import { Modal, ModalHead } from './Modal.js';
 
 export interface ArticleFormDialogProps {
@@ -10,9 +11,11 @@ export interface ArticleFormDialogProps {
   onChange: (update: (record: ArticleSaveInput) => ArticleSaveInput) => void;
   onCancel: () => void;
   onSave: () => void;
+  /** The back end's text of a refused save. */
+  refusal?: string | null;
 }
 
-export function ArticleFormDialog({ record, onChange, onCancel, onSave }: ArticleFormDialogProps) {
+export function ArticleFormDialog({ record, onChange, onCancel, onSave, refusal }: ArticleFormDialogProps) {
   const { t } = useTranslation();
   const titleId = useId();
   const languageUnits = [t('common.units.hours'), t('common.units.pieces'), t('common.units.flat'), t('common.units.days')];
@@ -87,6 +90,7 @@ export function ArticleFormDialog({ record, onChange, onCancel, onSave }: Articl
           </label>
         </div>
       </div>
+      <RefusalNotice text={refusal ?? null} testId="article-form-refusal" className="cx-dialog-error" />
       <footer className="cx-dialog-foot">
         <button type="button" className="btn btn-secondary" onClick={onCancel}>
           {t('common.cancel')}

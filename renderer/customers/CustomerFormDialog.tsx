@@ -14,6 +14,7 @@ import {
   showsHouseNumberWithoutStreet,
   toggleGroupId,
 } from './customerModel.js';
+import { RefusalNotice } from '../shell/Refusals.js';
 import { Modal, ModalHead } from './Modal.js';
 
 export interface UidLookupView {
@@ -33,11 +34,13 @@ export interface CustomerFormDialogProps {
   onChange: (update: (record: CustomerSaveInput) => CustomerSaveInput) => void;
   onCancel: () => void;
   onSave: () => void;
+  /** The back end's text of a refused save. */
+  refusal?: string | null;
 }
 
 type TextField = 'name' | 'street' | 'houseNumber' | 'postalCode' | 'city' | 'country' | 'email' | 'phone';
 
-export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel, onSave }: CustomerFormDialogProps) {
+export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel, onSave, refusal }: CustomerFormDialogProps) {
   const { t } = useTranslation();
   const titleId = useId();
 
@@ -264,6 +267,7 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
           </div>
         ) : null}
       </div>
+      <RefusalNotice text={refusal ?? null} testId="customer-form-refusal" className="cx-dialog-error" />
       <footer className="cx-dialog-foot">
         <button type="button" className="btn btn-secondary" onClick={onCancel}>
           {t('common.cancel')}

@@ -1,6 +1,6 @@
 // The customers screen: customers, customer groups and articles on three tabs. Every change goes to the back end,
-// after which all three lists are loaded again; failures of saves, archive changes, group changes and loads show
-// nothing and leave the open form as it is.
+// after which all three lists are loaded again. A refused save keeps its form open with everything entered and shows
+// the back end's text in the form; a refused archive change, group change or load shows it above the list.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { RowActions } from './RowActions.js';
@@ -30,6 +30,9 @@ import { ArticlesTab } from './ArticlesTab.js';
 import { CustomerFormDialog } from './CustomerFormDialog.js';
 import { GroupsTab } from './GroupsTab.js';
 import { ImportContactsModal } from './ImportContactsModal.js';
+import { errorMessageOf } from '../api.js';
+import { getBackendTexts } from '../../main/core/texts.js';
+import { RefusalNotice } from '../shell/Refusals.js';
 import './customers.css';
 
 export function CustomersPage() {
@@ -50,6 +53,10 @@ export function CustomersPage() {
   const [uidLoading, setUidLoading] = useState(false);
   const [uidResults, setUidResults] = useState<UidRegisterEntry[]>([]);
   const [uidMsg, setUidMsg] = useState<string | null>(null);
+  // The back end's texts of refusals: of the open customer or article form, and of an action on the lists.
+  const [customerRefusal, setCustomerRefusal] = useState<string | null>(null);
+  const [articleRefusal, setArticleRefusal] = useState<string | null>(null);
+  const [pageRefusal, setPageRefusal] = useState<string | null>(null);
 
   // Loads overlap while the user types; only the answers of the latest load are shown, so an earlier search's lists
   // can never replace a later one's.
@@ -75,8 +82,10 @@ export function CustomersPage() {
       setCustomers(customerList);
       setGroups(groupList);
       setArticles(articleList);
-    } catch {
-      // a failed load leaves all three lists as they were
+      setPageRefusal(null);
+    } catch (failure) {
+      // a failed load leaves all three lists as they were, and says why
+      if (seq === loadSeq.current) setPageRefusal(failureText(failure));
     }
   }, []);
 
@@ -88,6 +97,8 @@ export function CustomersPage() {
   }, [loadAll, search, showArchived]);
 
   const reload = () => loadAll(filters.current.search, filters.current.showArchived);
+  const failureText = (failure: unknown) => errorMessageOf(failure) ?? t('common.saveError');
+  const backendTexts = () => getBackendTexts(i18n.language);
 
   // ----- customers
 
@@ -96,6 +107,7 @@ export function CustomersPage() {
     setUidQuery('');
     setUidResults([]);
     setUidMsg(null);
+    setCustomerRefusal(null);
     setEditingCustomer(newCustomerForm(i18n.language));
   }
 
@@ -104,6 +116,7 @@ export function CustomersPage() {
     setUidQuery('');
     setUidResults([]);
     setUidMsg(null);
+    setCustomerRefusal(null);
     setEditingCustomer(customerFormFromCustomer(customer));
   }
 
@@ -113,7 +126,12 @@ export function CustomersPage() {
   }
 
   async function handleSaveCustomer() {
-    if (!editingCustomer || isBlank(editingCustomer.name) || customerSaveBusy.current) return;
+    if (!editingCustomer || customerSaveBusy.current) return;
+    // The back end refuses a blank name with this text; the page does not send one.
+    if (isBlank(editingCustomer.name)) {
+      setCustomerRefusal(backendTexts().errors.customerNameRequired);
+      return;
+    }
     customerSaveBusy.current = true;
     const session = formSession.current;
     try {
@@ -124,9 +142,11 @@ export function CustomersPage() {
       }
       setUidResults([]);
       setUidMsg(null);
+      setCustomerRefusal(null);
       void reload();
-    } catch {
+    } catch (failure) {
       // the form stays open with everything entered
+      if (session === formSession.current) setCustomerRefusal(failureText(failure));
     } finally {
       customerSaveBusy.current = false;
     }
@@ -136,8 +156,8 @@ export function CustomersPage() {
     try {
       await customersApi.customers.setArchived(customer.id, !customer.isArchived);
       void reload();
-    } catch {
-      // nothing changes and nothing is shown
+    } catch (failure) {
+      setPageRefusal(failureText(failure));
     }
   }
 
@@ -162,8 +182,9 @@ export function CustomersPage() {
       if (entries.length === 1) applyUidToCustomer(entries[0]);
       else if (entries.length > 1) setUidResults(entries);
       else setUidMsg(answer?.errorMessage || t('onboarding.uidNotFound'));
-    } catch {
-      // a refused look-up ends without a list and without a message
+    } catch (failure) {
+      // a refused look-up ends without a list, and says why
+      if (session === formSession.current) setUidMsg(failureText(failure));
     } finally {
       uidLookupBusy.current = false;
       setUidLoading(false);
@@ -173,15 +194,21 @@ export function CustomersPage() {
   // ----- groups
 
   async function handleCreateGroup() {
-    if (isBlank(newGroupName) || groupCreateBusy.current) return;
+    if (groupCreateBusy.current) return;
+    if (isBlank(newGroupName)) {
+      setPageRefusal(backendTexts().errors.groupNameRequired);
+      return;
+    }
     groupCreateBusy.current = true;
     try {
       await customersApi.customers.groupSave({ name: newGroupName.trim(), description: newGroupDesc.trim() });
       setNewGroupName('');
       setNewGroupDesc('');
+      setPageRefusal(null);
       void reload();
-    } catch {
+    } catch (failure) {
       // the group is not created; both fields keep their text
+      setPageRefusal(failureText(failure));
     } finally {
       groupCreateBusy.current = false;
     }
@@ -191,27 +218,34 @@ export function CustomersPage() {
     try {
       await customersApi.customers.groupDelete(group.id);
       void reload();
-    } catch {
-      // nothing changes and nothing is shown
+    } catch (failure) {
+      setPageRefusal(failureText(failure));
     }
   }
 
   // ----- articles
 
   function openNewArticle() {
+    setArticleRefusal(null);
     setEditingArticle(newArticleForm(t('common.units.hours')));
   }
 
   async function handleSaveArticle() {
-    if (!editingArticle || isBlank(editingArticle.title) || articleSaveBusy.current) return;
+    if (!editingArticle || articleSaveBusy.current) return;
+    if (isBlank(editingArticle.title)) {
+      setArticleRefusal(backendTexts().errors.articleTitleRequired);
+      return;
+    }
     articleSaveBusy.current = true;
     const record = editingArticle;
     try {
       await customersApi.articles.save(record);
       setEditingArticle((current) => (current === record ? null : current));
+      setArticleRefusal(null);
       void reload();
-    } catch {
+    } catch (failure) {
       // the form stays open with everything entered
+      setArticleRefusal(failureText(failure));
     } finally {
       articleSaveBusy.current = false;
     }
@@ -221,8 +255,8 @@ export function CustomersPage() {
     try {
       await customersApi.articles.setArchived(article.id, !article.isArchived);
       void reload();
-    } catch {
-      // nothing changes and nothing is shown
+    } catch (failure) {
+      setPageRefusal(failureText(failure));
     }
   }
 
@@ -365,6 +399,7 @@ export function CustomersPage() {
         ) : null}
       </div>
 
+      <RefusalNotice text={pageRefusal} testId="customers-refusal" className="page-refusal" />
       {tab === 'customers' ? renderCustomers() : null}
       {tab === 'groups' ? (
         <GroupsTab
@@ -380,7 +415,10 @@ export function CustomersPage() {
       {tab === 'articles' ? (
         <ArticlesTab
           articles={articles}
-          onEdit={(article) => setEditingArticle(articleFormFromArticle(article))}
+          onEdit={(article) => {
+            setArticleRefusal(null);
+            setEditingArticle(articleFormFromArticle(article));
+          }}
           onToggleArchived={(article) => void handleToggleArticleArchived(article)}
         />
       ) : null}
@@ -401,6 +439,7 @@ export function CustomersPage() {
           onChange={(update) => setEditingCustomer((current) => (current ? update(current) : current))}
           onCancel={closeCustomerForm}
           onSave={() => void handleSaveCustomer()}
+          refusal={customerRefusal}
         />
       ) : null}
       {editingArticle ? (
@@ -409,6 +448,7 @@ export function CustomersPage() {
           onChange={(update) => setEditingArticle((current) => (current ? update(current) : current))}
           onCancel={() => setEditingArticle(null)}
           onSave={() => void handleSaveArticle()}
+          refusal={articleRefusal}
         />
       ) : null}
       {showImportModal ? (

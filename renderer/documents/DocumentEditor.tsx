@@ -1,11 +1,13 @@
 // The document editor: one document's form beside its PDF preview. The form is copied from the document once; from
-// then on every burst of changes is saved as a whole draft 300 ms after its last change, and the total and the
-// preview follow the back end's answers. A finalized document is shown read-only and can be duplicated.
+// then on every burst of changes is saved as a whole draft 300 ms after its last change, one save at a time, and the
+// total and the preview follow the back end's answer to the newest values. A refused save or preview shows the back
+// end's text beside the save indicator and at each field it names. A finalized document is shown read-only and can
+// be duplicated.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TriangleAlert } from 'lucide-react';
 import { formatSwissCurrency } from '../../main/core/swiss/index.js';
-import type { Settings } from '../api.js';
+import { refusalOf, type Refusal, type Settings } from '../api.js';
 import { QuickAddCustomerModal } from '../customers/QuickAddCustomerModal.js';
 import { documentsApi, type Article, type Customer, type Document, type ValidationIssue } from './documentsApi.js';
 import { PdfCanvasPreview } from './PdfPreview.js';
@@ -55,6 +57,8 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
   const [finalizing, setFinalizing] = useState(false);
   const [quickAddShown, setQuickAddShown] = useState(false);
   const [showMoreOptions, setShowMoreOptions] = useState(() => initialShowMoreOptions(openedDocument));
+  // The last refusal of a save, a preview or an action on the document; it stays until a save and its preview pass.
+  const [refusal, setRefusal] = useState<Refusal | null>(null);
 
   // The values the form had when the document was (re)opened: they are no change and are not saved.
   const baselineForm = useRef<EditorForm>(form);
@@ -64,6 +68,10 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
   const previewRequest = useRef(0);
   const changedCallback = useRef(onDocumentChanged);
   changedCallback.current = onDocumentChanged;
+  // A stored answer not shown yet, because newer values were already waiting to be saved.
+  const unshownAnswer = useRef<Document | null>(null);
+  // Counts the saves sent; a preview answer only speaks for the state of the save it followed.
+  const saveRound = useRef(0);
 
   const setCurrent = useCallback((document: Document) => {
     currentRef.current = document;
@@ -84,26 +92,55 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
     }
   }, []);
 
+  /** Shows the stored answer that was held back while newer values waited. */
+  const showHeldAnswer = useCallback(() => {
+    const held = unshownAnswer.current;
+    unshownAnswer.current = null;
+    if (!held) return;
+    setCurrent(held);
+    changedCallback.current(held);
+  }, [setCurrent]);
+
   const saverRef = useRef<AutoSaver<EditorForm> | null>(null);
   saverRef.current ??= createAutoSaver<EditorForm>(async (values) => {
     const target = currentRef.current;
     if (target.isLocked) return;
+    const round = ++saveRound.current;
     setSaveState('saving');
+    const newerWaiting = () => saverRef.current?.hasPending() === true;
     let saved: Document;
     try {
       saved = await documentsApi.documents.saveDraft(buildDraftInput(target, values));
-    } catch {
-      if (mounted.current) setSaveState('error');
+    } catch (failure) {
+      // Answers that arrive after the editor was left are dropped: handing them on would reopen the document.
+      if (!mounted.current) return;
+      // Newer values go out next; their answer decides what the editor shows.
+      if (newerWaiting()) return;
+      const held = unshownAnswer.current;
+      showHeldAnswer();
+      setSaveState('error');
+      setRefusal(refusalOf(failure));
+      // what is stored now is the held answer: the preview follows it
+      if (held) refreshPdfPreview(held.id).catch(() => undefined);
       return;
     }
-    // Answers that arrive after the editor was left are dropped: handing them on would reopen the document.
     if (!mounted.current) return;
-    setCurrent(saved);
-    changedCallback.current(saved);
+    currentRef.current = saved;
+    unshownAnswer.current = saved;
+    // The total and the preview come from the answer to the newest values only.
+    if (newerWaiting()) return;
+    showHeldAnswer();
     setSaveState('saved');
-    refreshPdfPreview(saved.id).catch(() => {
-      if (mounted.current) setSaveState('error');
-    });
+    refreshPdfPreview(saved.id).then(
+      () => {
+        if (mounted.current && round === saveRound.current) setRefusal(null);
+      },
+      (failure: unknown) => {
+        if (!mounted.current || round !== saveRound.current) return;
+        setSaveState('error');
+        setRefusal(refusalOf(failure));
+      },
+    );
   });
   const saver = saverRef.current;
 
@@ -134,8 +171,10 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
   }, []);
 
   useEffect(() => {
-    refreshPdfPreview(current.id).catch(() => {
-      // the preview keeps showing what it had, or its empty text
+    const round = saveRound.current;
+    refreshPdfPreview(current.id).catch((failure: unknown) => {
+      // the preview keeps showing what it had, or its empty text; the reason stands beside the indicator
+      if (mounted.current && round === saveRound.current) setRefusal(refusalOf(failure));
     });
   }, [current.id, refreshPdfPreview]);
 
@@ -153,6 +192,8 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
   /** Shows a document as freshly opened: the form, the indicator, the notices and the options panel. */
   function openDocument(document: Document) {
     saver.cancel();
+    unshownAnswer.current = null;
+    setRefusal(null);
     const opened = documentToForm(document);
     baselineForm.current = opened;
     setForm(opened);
@@ -187,8 +228,9 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
       } else {
         setFinalizeIssues(result.issues ?? []);
       }
-    } catch {
-      // nothing is shown; the document stays as the back end left it
+    } catch (failure) {
+      // the document stays as the back end left it; the reason stands beside the indicator
+      if (mounted.current) setRefusal(refusalOf(failure));
     } finally {
       finalizingNow.current = false;
       if (mounted.current) setFinalizing(false);
@@ -201,8 +243,9 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
       if (!mounted.current) return;
       changedCallback.current(draft);
       openDocument(draft);
-    } catch {
-      // nothing is shown; the editor stays on the locked document
+    } catch (failure) {
+      // the editor stays on the locked document
+      if (mounted.current) setRefusal(refusalOf(failure));
     }
   }
 
@@ -210,8 +253,8 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
     void saver
       .flush()
       .then(() => action(currentRef.current.id))
-      .catch(() => {
-        // a failed output shows nothing in the editor
+      .catch((failure: unknown) => {
+        if (mounted.current) setRefusal(refusalOf(failure));
       });
   }
 
@@ -254,6 +297,7 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
         title={title}
         locked={locked}
         saveState={saveState}
+        saveMessage={refusal?.message ?? null}
         finalizing={finalizing}
         onBack={() => void handleBack()}
         onOpenPdf={() => output(documentsApi.pdf.openExternal)}
@@ -287,6 +331,7 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
             documentType={current.type}
             locked={locked}
             onNewCustomer={() => setQuickAddShown(true)}
+            refusedFields={refusal?.fields}
           />
 
           <ItemsSection
@@ -299,6 +344,7 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
             onAddEmpty={handleAddEmptyItem}
             onUpdate={handleUpdateItem}
             onRemove={handleRemoveItem}
+            refusedFields={refusal?.fields}
           />
 
           <MoreOptionsPanel
@@ -308,6 +354,7 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
             onChange={changeForm}
             documentType={current.type}
             locked={locked}
+            refusedFields={refusal?.fields}
           />
 
           <div className="editor-total" data-testid="editor-total">

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FileText, Landmark, Plus, Search } from 'lucide-react';
-import type { Settings } from '../api.js';
+import { errorMessageOf, type Settings } from '../api.js';
+import { RefusalNotice } from '../shell/Refusals.js';
 import { DocumentEditor } from './DocumentEditor.js';
 import { EmailSendModal } from '../office/EmailModal.js';
 import {
@@ -44,6 +45,9 @@ export function DocumentsPage({ settings, initialNewType, onConsumedInitialNew, 
   const [openMenuId, setOpenMenuId] = useState<number | null>(null);
   const [payingDoc, setPayingDoc] = useState<Document | null>(null);
   const [cancellingDoc, setCancellingDoc] = useState<Document | null>(null);
+  // The back end's text of a refused action on the list (a new draft, a row action, a load).
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const refused = useCallback((failure: unknown) => setRefusal(errorMessageOf(failure) ?? t('common.saveError')), [t]);
   // The e-mail dialog, opened from a row of the list or from the editor.
   const [emailingDoc, setEmailingDoc] = useState<Document | null>(null);
   const emailDialog = emailingDoc ? (
@@ -62,11 +66,12 @@ export function DocumentsPage({ settings, initialNewType, onConsumedInitialNew, 
       (answer) => {
         if (seq === requestSeq.current) setDocuments(answer);
       },
-      () => {
+      (failure: unknown) => {
         // the list keeps its last content
+        if (seq === requestSeq.current) refused(failure);
       },
     );
-  }, []);
+  }, [refused]);
 
   useEffect(() => {
     reload();
@@ -88,18 +93,18 @@ export function DocumentsPage({ settings, initialNewType, onConsumedInitialNew, 
         .saveDraft(input)
         .then(
           (created) => {
+            setRefusal(null);
             setActiveDoc(created);
             reload();
           },
-          () => {
-            // no editor opens and nothing is shown
-          },
+          // no editor opens; the reason is shown above the list
+          refused,
         )
         .finally(() => {
           creatingDraft.current = false;
         });
     },
-    [settings, i18n.language, t, reload],
+    [settings, i18n.language, t, reload, refused],
   );
 
   // A new document asked for by the dashboard is created once, also when effects run twice during development.
@@ -115,27 +120,30 @@ export function DocumentsPage({ settings, initialNewType, onConsumedInitialNew, 
     onConsumedInitialNew();
   }, [initialNewType, createDraft, onConsumedInitialNew]);
 
-  const openInEditor = (doc: Document) => setActiveDoc(doc);
+  const openInEditor = (doc: Document) => {
+    setRefusal(null);
+    setActiveDoc(doc);
+  };
 
   const handlers = {
     onOpen: openInEditor,
     onMarkPaid: (doc: Document) => setPayingDoc(doc),
     onConvert: (doc: Document, target: DocumentType) => {
-      documentsApi.documents.convert(doc.id, target).then(openInEditor, () => undefined);
+      documentsApi.documents.convert(doc.id, target).then(openInEditor, refused);
     },
     onOpenPdf: (doc: Document) => {
-      documentsApi.pdf.openExternal(doc.id).catch(() => undefined);
+      documentsApi.pdf.openExternal(doc.id).catch(refused);
     },
     onPrint: (doc: Document) => {
-      documentsApi.pdf.print(doc.id).catch(() => undefined);
+      documentsApi.pdf.print(doc.id).catch(refused);
     },
     onEmail: (doc: Document) => setEmailingDoc(doc),
     onDuplicate: (doc: Document) => {
-      documentsApi.documents.duplicate(doc.id).then(openInEditor, () => undefined);
+      documentsApi.documents.duplicate(doc.id).then(openInEditor, refused);
     },
     onCancelWithCreditNote: (doc: Document) => setCancellingDoc(doc),
     onDeleteDraft: (doc: Document) => {
-      documentsApi.documents.deleteDraft(doc.id).then(reload, () => undefined);
+      documentsApi.documents.deleteDraft(doc.id).then(reload, refused);
     },
   };
 
@@ -229,6 +237,7 @@ export function DocumentsPage({ settings, initialNewType, onConsumedInitialNew, 
         </select>
       </div>
 
+      <RefusalNotice text={refusal} testId="documents-refusal" className="page-refusal" />
       {documents.length === 0 ? (
         <div className="doc-empty" data-testid="documents-empty">
           <span className="doc-empty-icon" aria-hidden="true">

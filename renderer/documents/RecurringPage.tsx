@@ -3,7 +3,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Plus, Repeat } from 'lucide-react';
-import type { Settings } from '../api.js';
+import { errorMessageOf, type Settings } from '../api.js';
+import { getBackendTexts } from '../../main/core/texts.js';
+import { RefusalNotice } from '../shell/Refusals.js';
 import { listApi, type CustomerGroup, type RecurringTemplate } from './listApi.js';
 import { todayLocalIso } from './list/documentListModel.js';
 import { BatchWizard } from './recurring/BatchWizard.js';
@@ -25,10 +27,12 @@ export interface RecurringPageProps {
 }
 
 export function RecurringPage({ settings }: RecurringPageProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [templates, setTemplates] = useState<RecurringTemplate[]>([]);
   const [groups, setGroups] = useState<CustomerGroup[]>([]);
   const [dialogShown, setDialogShown] = useState(false);
+  const [templateRefusal, setTemplateRefusal] = useState<string | null>(null);
+  const [pageRefusal, setPageRefusal] = useState<string | null>(null);
   const [form, setForm] = useState<TemplateForm>(() =>
     initialTemplateForm(settings.defaultPriceMode, t('recurring.defaultItemTitle'), todayLocalIso()),
   );
@@ -55,17 +59,25 @@ export function RecurringPage({ settings }: RecurringPageProps) {
   });
 
   function openDialog() {
+    setTemplateRefusal(null);
     setForm((current) => ({ ...current, itemTitle: t('recurring.defaultItemTitle') }));
     setDialogShown(true);
   }
 
   async function saveTemplate() {
     const input = buildTemplateInput(form, { isVatRegistered: settings.isVatRegistered, flatUnit: t('common.units.flat') });
-    if (!input) return;
+    if (!input) {
+      // the back end refuses a blank name with this text; the page does not send one
+      setTemplateRefusal(getBackendTexts(i18n.language).errors.recurringNameRequired);
+      return;
+    }
+    setTemplateRefusal(null);
     try {
       await listApi.recurring.save(input);
-    } catch {
-      return; // the dialog stays open with its values
+    } catch (failure) {
+      // the dialog stays open with its values and says why
+      setTemplateRefusal(errorMessageOf(failure) ?? t('common.saveError'));
+      return;
     }
     setDialogShown(false);
     setForm(formAfterSave);
@@ -73,7 +85,13 @@ export function RecurringPage({ settings }: RecurringPageProps) {
   }
 
   function deleteTemplate(template: RecurringTemplate) {
-    listApi.recurring.delete(template.id).then(reload, () => undefined);
+    listApi.recurring.delete(template.id).then(
+      () => {
+        setPageRefusal(null);
+        reload();
+      },
+      (failure: unknown) => setPageRefusal(errorMessageOf(failure) ?? t('common.saveError')),
+    );
   }
 
   return (
@@ -91,6 +109,7 @@ export function RecurringPage({ settings }: RecurringPageProps) {
         </div>
       </header>
 
+      <RefusalNotice text={pageRefusal} testId="recurring-refusal" className="page-refusal" />
       {templates.length === 0 ? (
         <div className="doc-empty" data-testid="templates-empty">
           <span className="doc-empty-icon" aria-hidden="true">
@@ -121,6 +140,7 @@ export function RecurringPage({ settings }: RecurringPageProps) {
           onChange={setForm}
           onClose={() => setDialogShown(false)}
           onSave={saveTemplate}
+          refusal={templateRefusal}
         />
       ) : null}
       <BatchWizard wizard={wizard} />

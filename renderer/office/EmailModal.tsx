@@ -38,8 +38,10 @@ export function EmailSendModal({ document: doc, settings, onClose }: EmailSendMo
         setSubject(draft.subject ?? '');
         setBody(draft.body ?? '');
       },
-      () => {
-        // without a proposal the fields stay as they are
+      (failure: unknown) => {
+        // without a proposal the fields stay as they are; the reason is shown
+        if (request !== draftRequest.current) return;
+        setFeedback({ tone: 'error', text: errorMessageOf(failure) ?? i18n.t('emailModal.sendError') });
       },
     );
   }, [doc.id]);

@@ -3,7 +3,9 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CircleCheck, Download, ExternalLink, RefreshCw, Scale, Type } from 'lucide-react';
-import { api } from '../api.js';
+import { api, errorMessageOf } from '../api.js';
+import { getBackendTexts } from '../../main/core/texts.js';
+import { RefusalNotice } from '../shell/Refusals.js';
 import { officeApi, type LegalNoticeTexts, type UpdateCheckResult } from './officeApi.js';
 import { LEGAL_PAGES, legalPageUrl, updateOutcome } from './legalModel.js';
 import { OfficeNotice, PanelCard } from './ui.js';
@@ -17,11 +19,6 @@ const LEGAL_PARAGRAPHS = [
   ['trademarkTitle', 'trademarkBody'],
 ] as const;
 
-function openPage(url?: string) {
-  officeApi.system.openDownloadPage(url).catch(() => {
-    // the browser could not be asked; nothing to show
-  });
-}
 
 export function LegalPanel() {
   const { t, i18n } = useTranslation();
@@ -29,6 +26,15 @@ export function LegalPanel() {
   const [version, setVersion] = useState('');
   const [checking, setChecking] = useState(false);
   const [result, setResult] = useState<UpdateCheckResult | null>(null);
+  // The back end's text when the check or the download page could not be asked at all.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const refused = (failure: unknown) =>
+    setRefusal(errorMessageOf(failure) ?? getBackendTexts(i18n.language).updateCheck.networkError);
+
+  function openPage(url?: string) {
+    setRefusal(null);
+    officeApi.system.openDownloadPage(url).catch(refused);
+  }
 
   useEffect(() => {
     let alive = true;
@@ -55,10 +61,12 @@ export function LegalPanel() {
 
   async function handleCheckUpdates() {
     setChecking(true);
+    setRefusal(null);
     try {
       setResult(await officeApi.system.checkForUpdates());
-    } catch {
-      // the check could not be asked at all; the last outcome stays
+    } catch (failure) {
+      // the check could not be asked at all; the last outcome stays, and the reason is shown
+      refused(failure);
     } finally {
       setChecking(false);
     }
@@ -137,6 +145,7 @@ export function LegalPanel() {
         </div>
         <OfficeNotice tone="info">{t('settingsPanels.updates.privacyNote')}</OfficeNotice>
         {renderOutcome()}
+        <RefusalNotice text={refusal} testId="update-refusal" />
       </PanelCard>
 
       <PanelCard icon={Scale} title={t('settingsPanels.legal.title')}>

@@ -35,11 +35,13 @@ export function SequencesPanel() {
       const own = (Array.isArray(list) ? list : []).filter((record) => record.year === forYear);
       setRecords(own);
       setEntries(entriesFor(own));
-    } catch {
-      // A year the back end refuses shows the rows without stored counters.
+    } catch (failure) {
+      // A year the back end refuses shows the rows without stored counters, and the reason.
       if (request !== loadSeq.current) return;
       setRecords([]);
       setEntries(entriesFor([]));
+      const text = errorMessageOf(failure);
+      if (text) setMessage({ tone: 'error', text });
     }
   }, []);
 

@@ -146,8 +146,9 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
         setLogoPreview(null);
         onUpdated(record);
       },
-      () => {
-        // the logo stays as it was; nothing is shown
+      (failure: unknown) => {
+        // the logo stays as it was; the reason is shown
+        setError(errorMessageOf(failure) ?? i18n.t('settings.saveError'));
       },
     );
   }

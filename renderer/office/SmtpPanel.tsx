@@ -67,8 +67,9 @@ export function SmtpPanel({ settings, onUpdated }: SmtpPanelProps) {
           tone: 'error',
           text: result?.error && result.error.trim() !== '' ? result.error : i18n.t('settingsPanels.smtp.testError'),
         });
-    } catch {
-      // a test that could not run at all shows nothing; the buttons become usable again
+    } catch (failure) {
+      // a test that could not run at all says why; the buttons become usable again
+      setFeedback({ tone: 'error', text: errorMessageOf(failure) ?? i18n.t('settingsPanels.smtp.testError') });
     } finally {
       setBusy(false);
     }

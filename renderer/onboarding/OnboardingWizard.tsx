@@ -124,8 +124,9 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
       (result) => {
         if (seq === ibanCheckSeq.current) setIbanCheck(result);
       },
-      () => {
-        // a refused check leaves the notice as it was
+      (failure: unknown) => {
+        // a refused check leaves the notice as it was, and says why
+        if (seq === ibanCheckSeq.current) setError(errorMessageOf(failure));
       },
     );
   }
@@ -140,8 +141,9 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
       (result) => {
         if (seq === uidCheckSeq.current) setUidCheck(result);
       },
-      () => {
-        // a refused check leaves the notice as it was
+      (failure: unknown) => {
+        // a refused check leaves the notice as it was, and says why
+        if (seq === uidCheckSeq.current) setError(errorMessageOf(failure));
       },
     );
   }

@@ -3,7 +3,8 @@
 
 import PDFDocument from 'pdfkit';
 import { formatSwissCurrency, formatSwissDate, formatSwissNumber } from '../../core/format.js';
-import { applyDisplaySign, calculateDocument, parseDecimalStrict, type Decimal } from '../calculation.js';
+import { applyDisplaySign, calculateDocument, isPlainDecimalText, parseDecimalStrict, type Decimal } from '../calculation.js';
+import { unreadableItemNumber, type ItemNumberField } from '../itemNumbers.js';
 import { getDocumentTexts, interpolate, type DocumentTexts } from '../labels.js';
 import { carriesQrBill, resolvePaymentAccount } from '../payment.js';
 import type {
@@ -270,13 +271,22 @@ interface ParsedItem {
 
 function parseItems(items: readonly PdfItem[]): ParsedItem[] {
   return items.map((item, index) => {
-    const what = (field: string) => `Position ${index + 1}, ${field}`;
+    const read = (field: ItemNumberField) => {
+      const value = item[field];
+      if (isReadableItemNumber(value)) return parseDecimalStrict(value, field);
+      throw unreadableItemNumber({ index, field, value: String(value ?? '').trim() });
+    };
     return {
-      quantity: parseDecimalStrict(item.quantity, what('Menge')),
-      unitPrice: parseDecimalStrict(item.unitPrice, what('Einzelpreis')),
-      discount: parseDecimalStrict(item.discountPercent, what('Rabatt')),
+      quantity: read('quantity'),
+      unitPrice: read('unitPrice'),
+      discount: read('discountPercent'),
     };
   });
+}
+
+function isReadableItemNumber(value: unknown): boolean {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  return text === '' || isPlainDecimalText(text);
 }
 
 function formatQuantity(quantity: Decimal): string {

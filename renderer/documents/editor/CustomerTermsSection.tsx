@@ -3,6 +3,7 @@
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CalendarDays, TriangleAlert, UserPlus, X } from 'lucide-react';
+import { FieldRefusal } from '../../shell/Refusals.js';
 import type { Customer, DocumentType } from '../documentsApi.js';
 import {
   CURRENCY_OPTIONS,
@@ -29,6 +30,8 @@ export interface CustomerTermsSectionProps {
   documentType: DocumentType;
   locked: boolean;
   onNewCustomer: () => void;
+  /** Refusal texts by field path, shown at their fields. */
+  refusedFields?: Readonly<Record<string, string>>;
 }
 
 export function CustomerTermsSection({
@@ -39,6 +42,7 @@ export function CustomerTermsSection({
   documentType,
   locked,
   onNewCustomer,
+  refusedFields = {},
 }: CustomerTermsSectionProps) {
   const { t } = useTranslation();
   const pickerRef = useRef<HTMLInputElement>(null);
@@ -180,8 +184,10 @@ export function CustomerTermsSection({
             value={form.exchangeRateChf}
             placeholder={t('editor.exchangeRatePlaceholder')}
             disabled={locked}
+            aria-invalid={refusedFields.exchangeRateChf ? true : undefined}
             onChange={(e) => set('exchangeRateChf', e.target.value)}
           />
+          <FieldRefusal text={refusedFields.exchangeRateChf} testId="editor-exchange-rate-refusal" />
         </div>
       ) : null}
 
@@ -197,8 +203,10 @@ export function CustomerTermsSection({
             data-testid="editor-issue-date"
             value={form.issueDate}
             disabled={locked}
+            aria-invalid={refusedFields.issueDate ? true : undefined}
             onChange={(e) => set('issueDate', e.target.value)}
           />
+          <FieldRefusal text={refusedFields.issueDate} testId="editor-issue-date-refusal" />
         </div>
         <div className="field">
           <label className="field-label" htmlFor="editor-service-date">
@@ -212,6 +220,7 @@ export function CustomerTermsSection({
               value={form.serviceDateOrPeriod}
               placeholder={t(serviceDatePlaceholderKey(settings.isVatRegistered, documentType))}
               disabled={locked}
+              aria-invalid={refusedFields.serviceDateOrPeriod ? true : undefined}
               onChange={(e) => set('serviceDateOrPeriod', e.target.value)}
             />
             {!locked ? (
@@ -252,6 +261,7 @@ export function CustomerTermsSection({
               </div>
             ) : null}
           </div>
+          <FieldRefusal text={refusedFields.serviceDateOrPeriod} testId="editor-service-date-refusal" />
         </div>
         <div className="field">
           <label className="field-label" htmlFor="editor-due-date">
@@ -264,8 +274,10 @@ export function CustomerTermsSection({
             data-testid="editor-due-date"
             value={form.dueDate}
             disabled={locked}
+            aria-invalid={refusedFields.dueDate ? true : undefined}
             onChange={(e) => set('dueDate', e.target.value)}
           />
+          <FieldRefusal text={refusedFields.dueDate} testId="editor-due-date-refusal" />
         </div>
       </div>
     </>

@@ -20,6 +20,8 @@ export interface EditorHeaderProps {
   title: string;
   locked: boolean;
   saveState: SaveState;
+  /** The back end's text of the last refused save, preview or action, shown beside the indicator. */
+  saveMessage?: string | null;
   finalizing: boolean;
   onBack: () => void;
   onOpenPdf: () => void;
@@ -63,6 +65,11 @@ export function EditorHeader(props: EditorHeaderProps) {
         ) : (
           <SaveIndicator state={props.saveState} />
         )}
+        {props.saveMessage ? (
+          <span className="editor-save-message" role="alert" data-testid="editor-save-message">
+            {props.saveMessage}
+          </span>
+        ) : null}
       </div>
       <div className="editor-header-actions">
         <button type="button" className="btn btn-secondary" data-testid="editor-open-pdf" onClick={props.onOpenPdf}>

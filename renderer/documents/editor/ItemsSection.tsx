@@ -1,6 +1,7 @@
 // The editor's items: added from the article register or empty, edited in place, removed without asking.
 import { useTranslation } from 'react-i18next';
 import { Plus, Trash2 } from 'lucide-react';
+import { FieldRefusal } from '../../shell/Refusals.js';
 import type { Article } from '../documentsApi.js';
 import { vatRateOptions, type EditorItem, type EditorItemField } from './editorModel.js';
 
@@ -14,6 +15,8 @@ export interface ItemsSectionProps {
   onAddEmpty: () => void;
   onUpdate: (index: number, field: EditorItemField, value: string) => void;
   onRemove: (index: number) => void;
+  /** Refusal texts by field path ("items.1.unitPrice"), shown at their fields. */
+  refusedFields?: Readonly<Record<string, string>>;
 }
 
 interface SmallField {
@@ -32,8 +35,10 @@ export function ItemsSection({
   onAddEmpty,
   onUpdate,
   onRemove,
+  refusedFields = {},
 }: ItemsSectionProps) {
   const { t } = useTranslation();
+  const refusedAt = (index: number, field: string) => refusedFields[`items.${index}.${field}`];
   const smallFields: SmallField[] = [
     { field: 'quantity', label: t('editor.qty'), mono: true },
     { field: 'unit', label: t('editor.unit'), mono: false },
@@ -82,6 +87,7 @@ export function ItemsSection({
               value={item.title}
               placeholder={t('editor.itemTitlePlaceholder')}
               disabled={locked}
+              aria-invalid={refusedAt(index, 'title') ? true : undefined}
               onChange={(e) => onUpdate(index, 'title', e.target.value)}
             />
             {!locked ? (
@@ -97,14 +103,17 @@ export function ItemsSection({
               </button>
             ) : null}
           </div>
+          <FieldRefusal text={refusedAt(index, 'title')} testId="editor-item-title-refusal" />
           <input
             className="input editor-item-desc"
             data-testid="editor-item-description"
             value={item.description}
             placeholder={t('editor.itemDescPlaceholder')}
             disabled={locked}
+            aria-invalid={refusedAt(index, 'description') ? true : undefined}
             onChange={(e) => onUpdate(index, 'description', e.target.value)}
           />
+          <FieldRefusal text={refusedAt(index, 'description')} testId="editor-item-description-refusal" />
           <div className={`editor-item-grid${isVatRegistered ? ' with-vat' : ''}`}>
             {smallFields.map(({ field, label, mono }) => (
               <label className="field editor-small-field" key={field}>
@@ -114,6 +123,7 @@ export function ItemsSection({
                   data-testid={`editor-item-${field}`}
                   value={item[field]}
                   disabled={locked}
+                  aria-invalid={refusedAt(index, field) ? true : undefined}
                   onChange={(e) => onUpdate(index, field, e.target.value)}
                 />
               </label>
@@ -137,6 +147,9 @@ export function ItemsSection({
               </label>
             ) : null}
           </div>
+          {(['quantity', 'unit', 'unitPrice', 'discountPercent', 'vatRate'] as const).map((field) => (
+            <FieldRefusal key={field} text={refusedAt(index, field)} testId={`editor-item-${field}-refusal`} />
+          ))}
         </div>
       ))}
     </section>

@@ -1,6 +1,7 @@
 // The folding panel of further options: total discount, reminder fee, VAT note and the two texts.
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, ChevronRight } from 'lucide-react';
+import { FieldRefusal } from '../../shell/Refusals.js';
 import type { DocumentType, VatExemptNoteKey } from '../documentsApi.js';
 import { VAT_NOTE_OPTIONS, discountBadgeValue, showsReminderFee, type EditorForm } from './editorModel.js';
 
@@ -11,9 +12,11 @@ export interface MoreOptionsPanelProps {
   onChange: (update: (form: EditorForm) => EditorForm) => void;
   documentType: DocumentType;
   locked: boolean;
+  /** Refusal texts by field path, shown at their fields. */
+  refusedFields?: Readonly<Record<string, string>>;
 }
 
-export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType, locked }: MoreOptionsPanelProps) {
+export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType, locked, refusedFields = {} }: MoreOptionsPanelProps) {
   const { t } = useTranslation();
   const badge = discountBadgeValue(form.discountPercent);
   const set = <K extends keyof EditorForm>(key: K, value: EditorForm[K]) => onChange((f) => ({ ...f, [key]: value }));
@@ -47,8 +50,10 @@ export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType,
                 data-testid="editor-total-discount"
                 value={form.discountPercent}
                 disabled={locked}
+                aria-invalid={refusedFields.discountPercent ? true : undefined}
                 onChange={(e) => set('discountPercent', e.target.value)}
               />
+              <FieldRefusal text={refusedFields.discountPercent} testId="editor-total-discount-refusal" />
             </div>
             {showsReminderFee(documentType) ? (
               <div className="field">
@@ -61,8 +66,10 @@ export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType,
                   data-testid="editor-reminder-fee"
                   value={form.reminderFee}
                   disabled={locked}
+                  aria-invalid={refusedFields.reminderFee ? true : undefined}
                   onChange={(e) => set('reminderFee', e.target.value)}
                 />
+                <FieldRefusal text={refusedFields.reminderFee} testId="editor-reminder-fee-refusal" />
               </div>
             ) : null}
           </div>
@@ -96,8 +103,10 @@ export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType,
               rows={2}
               value={form.notesTop}
               disabled={locked}
+              aria-invalid={refusedFields.notesTop ? true : undefined}
               onChange={(e) => set('notesTop', e.target.value)}
             />
+            <FieldRefusal text={refusedFields.notesTop} testId="editor-notes-top-refusal" />
           </div>
           <div className="field">
             <label className="field-label" htmlFor="editor-notes-bottom">
@@ -110,8 +119,10 @@ export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType,
               rows={2}
               value={form.notesBottom}
               disabled={locked}
+              aria-invalid={refusedFields.notesBottom ? true : undefined}
               onChange={(e) => set('notesBottom', e.target.value)}
             />
+            <FieldRefusal text={refusedFields.notesBottom} testId="editor-notes-bottom-refusal" />
           </div>
         </div>
       ) : null}

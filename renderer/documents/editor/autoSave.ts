@@ -1,29 +1,34 @@
 // The debounce behind the editor's automatic save: one save per burst of changes, a fixed delay after the last one,
-// with the values of that last change. Saves already sent are tracked so that an action on the stored document can
-// wait until everything typed so far has reached the back end.
+// with the values of that last change. At most one save is under way at a time: changes made while it runs wait,
+// and go out together, with the newest values, once it has answered. So the back end can never store an older
+// state after a newer one, and an action on the stored document can wait until everything typed has arrived.
 
 export const AUTO_SAVE_DELAY_MS = 300;
 
 export interface AutoSaver<T> {
-  /** A change: (re)starts the delay; when it runs out, `send` receives these values. */
+  /** A change: (re)starts the delay; when it has run out and no save is under way, `send` receives these values. */
   schedule(values: T): void;
-  /** Sends a waiting change at once, then waits for every save under way (failures included). */
+  /** Sends a waiting change as soon as no save is under way, and waits until every save has answered. */
   flush(): Promise<void>;
   /** Drops a waiting change without sending it. */
   cancel(): void;
-  /** Whether a change is waiting for its delay to run out. */
+  /** Whether newer values wait to be sent: their delay runs, or they wait for the save under way. */
   hasPending(): boolean;
+  /** Whether a save is under way. */
+  isSaving(): boolean;
 }
 
 export function createAutoSaver<T>(send: (values: T) => Promise<unknown>, delayMs = AUTO_SAVE_DELAY_MS): AutoSaver<T> {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let pending: { values: T } | null = null;
-  const inFlight = new Set<Promise<unknown>>();
+  // The delay of the pending values has run out while a save was under way: send them when it answers.
+  let due = false;
+  let inFlight: Promise<void> | null = null;
 
-  const fire = () => {
-    timer = null;
+  const start = () => {
     const next = pending;
     pending = null;
+    due = false;
     if (!next) return;
     let request: Promise<unknown>;
     try {
@@ -31,32 +36,49 @@ export function createAutoSaver<T>(send: (values: T) => Promise<unknown>, delayM
     } catch (failure) {
       request = Promise.reject(failure);
     }
-    const tracked = request.then(
+    const tracked: Promise<void> = request.then(
       () => undefined,
       () => undefined,
     );
-    inFlight.add(tracked);
-    void tracked.finally(() => inFlight.delete(tracked));
+    inFlight = tracked.then(() => {
+      inFlight = null;
+      if (pending && due) start();
+    });
+  };
+
+  const release = () => {
+    if (!pending) return;
+    if (inFlight) due = true;
+    else start();
+  };
+
+  const fire = () => {
+    timer = null;
+    release();
   };
 
   return {
     schedule(values) {
       if (timer !== null) clearTimeout(timer);
       pending = { values };
+      due = false;
       timer = setTimeout(fire, delayMs);
     },
     async flush() {
       if (timer !== null) {
         clearTimeout(timer);
-        fire();
+        timer = null;
+        release();
       }
-      await Promise.all([...inFlight]);
+      while (inFlight) await inFlight;
     },
     cancel() {
       if (timer !== null) clearTimeout(timer);
       timer = null;
       pending = null;
+      due = false;
     },
     hasPending: () => pending !== null,
+    isSaving: () => inFlight !== null,
   };
 }

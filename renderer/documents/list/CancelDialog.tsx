@@ -1,10 +1,12 @@
 // Cancels an invoice by a finalized credit note in one step. A refused request leaves the dialog open with its
-// values and shows nothing.
+// values and shows the back end's text.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { documentsApi, type CancelWithCreditNoteResult, type Document } from '../documentsApi.js';
 import { offersPaidFeeCredit, todayLocalIso } from './documentListModel.js';
 import { Dialog } from './Dialog.js';
+import { errorMessageOf } from '../../api.js';
+import { RefusalNotice } from '../../shell/Refusals.js';
 
 export interface CancelDialogProps {
   invoice: Document;
@@ -17,10 +19,12 @@ export function CancelDialog({ invoice, onClose, onDone }: CancelDialogProps) {
   const [issueDate, setIssueDate] = useState(() => todayLocalIso());
   const [includeFee, setIncludeFee] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const showFee = offersPaidFeeCredit(invoice);
 
   async function confirm() {
     setBusy(true);
+    setRefusal(null);
     try {
       const result = await documentsApi.documents.cancelWithCreditNote({
         invoiceId: invoice.id,
@@ -28,7 +32,9 @@ export function CancelDialog({ invoice, onClose, onDone }: CancelDialogProps) {
         includePaidReminderFee: showFee && includeFee,
       });
       onDone(result);
-    } catch {
+    } catch (failure) {
+      // refused: the dialog stays as it is and says why
+      setRefusal(errorMessageOf(failure) ?? t('common.saveError'));
       setBusy(false);
     }
   }
@@ -75,6 +81,7 @@ export function CancelDialog({ invoice, onClose, onDone }: CancelDialogProps) {
           </span>
         </label>
       ) : null}
+      <RefusalNotice text={refusal} testId="cancel-refusal" />
     </Dialog>
   );
 }

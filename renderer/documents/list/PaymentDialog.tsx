@@ -1,10 +1,12 @@
 // Marks an open invoice paid (with the reminder fee that came in) or a credit note refunded. A refused request
-// leaves the dialog open with its values and shows nothing.
+// leaves the dialog open with its values and shows the back end's text.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { documentsApi, type Document } from '../documentsApi.js';
 import { initialPaidReminderFee, todayLocalIso } from './documentListModel.js';
 import { Dialog } from './Dialog.js';
+import { errorMessageOf } from '../../api.js';
+import { RefusalNotice } from '../../shell/Refusals.js';
 
 export interface PaymentDialogProps {
   document: Document;
@@ -18,16 +20,19 @@ export function PaymentDialog({ document: doc, onClose, onDone }: PaymentDialogP
   const [paidDate, setPaidDate] = useState(() => todayLocalIso());
   const [fee, setFee] = useState(() => initialPaidReminderFee(doc));
   const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   async function confirm() {
     setBusy(true);
+    setRefusal(null);
     try {
       const updated = isCreditNote
         ? await documentsApi.documents.markCreditNoteRefunded({ id: doc.id, paidDate })
         : await documentsApi.documents.markPaid({ id: doc.id, paidDate, paidReminderFee: fee });
       onDone(updated);
-    } catch {
-      // refused: the dialog stays as it is
+    } catch (failure) {
+      // refused: the dialog stays as it is and says why
+      setRefusal(errorMessageOf(failure) ?? t('common.saveError'));
       setBusy(false);
     }
   }
@@ -78,6 +83,7 @@ export function PaymentDialog({ document: doc, onClose, onDone }: PaymentDialogP
           />
         </label>
       )}
+      <RefusalNotice text={refusal} testId="payment-refusal" />
     </Dialog>
   );
 }

@@ -1,10 +1,11 @@
 // The dialog for a new recurring template: name, customer group, interval, one item with its amount, currency,
-// price mode and next run date. A refused save leaves the dialog open with its values and shows nothing.
+// price mode and next run date. A refused save leaves the dialog open with its values and shows the back end's text.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Currency, PriceMode } from '../documentsApi.js';
 import { RECURRING_INTERVALS, type CustomerGroup, type RecurringInterval } from '../listApi.js';
 import { Dialog } from '../list/Dialog.js';
+import { RefusalNotice } from '../../shell/Refusals.js';
 import { groupOptionLabel, type TemplateForm } from './recurringModel.js';
 
 export interface NewTemplateDialogProps {
@@ -13,9 +14,11 @@ export interface NewTemplateDialogProps {
   onChange: (form: TemplateForm) => void;
   onClose: () => void;
   onSave: () => Promise<void>;
+  /** The back end's text of a refused save. */
+  refusal?: string | null;
 }
 
-export function NewTemplateDialog({ form, groups, onChange, onClose, onSave }: NewTemplateDialogProps) {
+export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, refusal }: NewTemplateDialogProps) {
   const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   const set = <K extends keyof TemplateForm>(key: K, value: TemplateForm[K]) => onChange({ ...form, [key]: value });
@@ -151,6 +154,7 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave }: N
           />
         </label>
       </div>
+      <RefusalNotice text={refusal ?? null} testId="template-refusal" />
     </Dialog>
   );
 }

@@ -71,8 +71,10 @@ export function useBatchWizard(options: { onRunSucceeded: () => void; fallbackEr
         setSelection(answer.map((customer) => customer.id));
         setCandidatesFor(chosen.id);
       },
-      () => {
-        if (seq === openSeq.current) setCandidatesFor(chosen.id);
+      (failure: unknown) => {
+        if (seq !== openSeq.current) return;
+        setCandidatesFor(chosen.id);
+        setError(errorMessageOf(failure));
       },
     );
   }, []);
@@ -81,9 +83,16 @@ export function useBatchWizard(options: { onRunSucceeded: () => void; fallbackEr
   useEffect(() => {
     if (templateId === null || candidatesFor !== templateId) return;
     // Answers replace the checks in the order in which they arrive.
-    listApi.recurring.validateBatch({ templateId, customerIds: selection, issueDate: invoiceDate }).then(setChecks, () => {
-      // the checks keep the last answer
-    });
+    listApi.recurring.validateBatch({ templateId, customerIds: selection, issueDate: invoiceDate }).then(
+      (answer) => {
+        setChecks(answer);
+        setError(null);
+      },
+      (failure: unknown) => {
+        // the checks keep the last answer; the reason is shown
+        setError(errorMessageOf(failure));
+      },
+    );
   }, [templateId, candidatesFor, selection, invoiceDate]);
 
   const close = useCallback(() => setTemplate(null), []);
@@ -91,7 +100,7 @@ export function useBatchWizard(options: { onRunSucceeded: () => void; fallbackEr
   const chooseFolder = useCallback(() => {
     listApi.recurring.selectOutputDirectory().then(
       (path) => setOutputDir(path ?? null),
-      () => undefined,
+      (failure: unknown) => setError(errorMessageOf(failure)),
     );
   }, []);
 
