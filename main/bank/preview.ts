@@ -5,21 +5,22 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Db } from '../core/db.js';
 import { getSettings } from '../core/settings.js';
 import { normalizeIban } from '../core/swiss/iban.js';
-import { getBackendTexts } from '../core/texts.js';
-import { parseCamtXml } from './camt.js';
+import { runInWorker, WorkerOutOfMemoryError } from '../platform/worker.js';
 import { computeInvoiceDueTotal, computeRemainingAmount, loadMatchableInvoices, matchCamtTransactions } from './matching.js';
 import { format2, toMoney } from './money.js';
+import { readBankFiles, type BankFilesRead } from './reading.js';
+import { getBankChannelTexts } from './texts.js';
 import type {
   BankFileInput,
   BankImportFileSummary,
   BankImportPreview,
   BankImportSession,
-  BankParseError,
   MatchableInvoice,
   MatchEntry,
   OpenInvoiceOption,
 } from './types.js';
-import { extractXmlFilesFromZip, isZipBuffer } from './zip.js';
+
+const MODULE_EXTENSION = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
 
 export const PREVIEW_TTL_MS = 30 * 60 * 1000;
 export const MAX_CACHED_SESSIONS = 5;
@@ -58,39 +59,14 @@ export function buildOpenInvoiceOptions(invoices: readonly MatchableInvoice[]): 
     }));
 }
 
-interface XmlFile {
-  fileName: string;
-  text: string;
-}
-
-export function buildBankImportPreview(
+/** Builds the preview of files read so far (`readBankFiles`): statement summaries, matching and the session. */
+export function assembleBankImportPreview(
   db: Db,
-  rawFiles: readonly BankFileInput[],
+  read: BankFilesRead,
   now: number = Date.now(),
 ): { preview: BankImportPreview; session: BankImportSession } {
   const settings = getSettings(db);
-  const language = settings.appLanguage;
-  const errors = getBackendTexts(language).errors;
-  const parseErrors: BankParseError[] = [];
-
-  const xmlFiles: XmlFile[] = [];
-  for (const input of rawFiles) {
-    const bytes = input.bytes;
-    if (/\.zip$/i.test(input.fileName) || isZipBuffer(bytes)) {
-      try {
-        const entries = extractXmlFilesFromZip(bytes, input.fileName, language);
-        if (entries.length === 0) parseErrors.push({ fileName: input.fileName, message: errors.zipNoXmlFiles });
-        for (const entry of entries) {
-          xmlFiles.push({ fileName: `${input.fileName} / ${entry.fileName}`, text: entry.xmlContent });
-        }
-      } catch (error) {
-        parseErrors.push({ fileName: input.fileName, message: messageOf(error) });
-      }
-    } else {
-      // Decoded as it is: a byte-order mark stays part of the text and of its hash.
-      xmlFiles.push({ fileName: input.fileName, text: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8') });
-    }
-  }
+  const parseErrors = read.parseErrors;
 
   const importedHashes = new Set(
     (db.prepare('SELECT file_sha256 FROM bank_import_files').all() as { file_sha256: string }[]).map((r) => r.file_sha256),
@@ -103,15 +79,9 @@ export function buildBankImportPreview(
 
   const files: BankImportFileSummary[] = [];
   const entries: MatchEntry[] = [];
-  for (const xml of xmlFiles) {
-    let statements;
-    try {
-      statements = parseCamtXml(xml.text, language);
-    } catch (error) {
-      parseErrors.push({ fileName: xml.fileName, message: messageOf(error) });
-      continue;
-    }
-    const fileHash = sha256Hex(xml.text);
+  for (const xml of read.xmlFiles) {
+    const statements = xml.statements;
+    const fileHash = xml.fileSha256;
     statements.forEach((statement, i) => {
       const single = statements.length === 1;
       const summary: BankImportFileSummary = {
@@ -163,6 +133,35 @@ export function buildBankImportPreview(
   return { preview, session: { previewToken, createdAt: now, files, items } };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Reads and previews in one go, on this thread. */
+export function buildBankImportPreview(
+  db: Db,
+  rawFiles: readonly BankFileInput[],
+  now: number = Date.now(),
+): { preview: BankImportPreview; session: BankImportSession } {
+  return assembleBankImportPreview(db, readBankFiles(rawFiles, getSettings(db).appLanguage), now);
+}
+
+/** The largest heap the reading of one preview may take: far more than the largest real files need. */
+export const READER_MAX_HEAP_MB = 2048;
+
+/**
+ * Reads the files on a worker thread, then previews them: the back end answers other calls meanwhile. A reader
+ * that runs out of memory fails the call with a text in the interface language.
+ */
+export async function buildBankImportPreviewInWorker(
+  getDb: () => Db,
+  rawFiles: readonly BankFileInput[],
+): Promise<{ preview: BankImportPreview; session: BankImportSession }> {
+  const language = getSettings(getDb()).appLanguage;
+  let read: BankFilesRead;
+  try {
+    read = await runInWorker<BankFilesRead>(new URL(`./reading${MODULE_EXTENSION}`, import.meta.url).href, 'readBankFiles', [rawFiles, language], {
+      maxHeapMb: READER_MAX_HEAP_MB,
+    });
+  } catch (error) {
+    if (error instanceof WorkerOutOfMemoryError) throw new Error(getBankChannelTexts(language).fileTooComplex);
+    throw error;
+  }
+  return assembleBankImportPreview(getDb(), read);
 }
