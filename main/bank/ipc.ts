@@ -99,7 +99,7 @@ function readBoundedFile(filePath: string, max: number): Buffer | null {
 }
 
 async function previewAndKeep(getDb: GetDb, files: BankFileInput[]): Promise<BankImportPreview> {
-  const { preview, session } = await buildBankImportPreviewInWorker(getDb, files);
+  const { preview, session } = await buildBankImportPreviewInWorker(getDb(), files);
   pruneSessions();
   previewSessions.set(session.previewToken, session);
   return preview;

@@ -6,14 +6,16 @@ import { formatSwissNumber } from '../core/format.js';
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';
 import { countTransactionTags, parseCamtXml } from './camt.js';
 import { getBankChannelTexts } from './texts.js';
-import type { BankFileInput, BankParseError, CamtStatement } from './types.js';
+import { composeBankImportPreview, type PreviewContext } from './previewCompose.js';
+import type { BankFileInput, BankImportPreview, BankImportSession, BankParseError, CamtStatement } from './types.js';
 import { extractXmlFilesFromZip, isZipBuffer } from './zip.js';
 
 /**
- * The most transactions one preview reads. A busy shop's bank day brings a few thousand credits; a single
- * camt file of the largest size allowed, written the way banks write them, holds about 20,000.
+ * The most transactions one preview reads: ten times a busy bank day of a small business, whose notification
+ * brings hundreds of credits, or a club's membership fees in a few thousand. The answer of a preview this size
+ * still goes out in well under a second.
  */
-export const MAX_PREVIEW_TRANSACTIONS = 50_000;
+export const MAX_PREVIEW_TRANSACTIONS = 20_000;
 
 /** One XML file read: its display name, the hash of its text and its statements. */
 export interface ReadXmlFile {
@@ -81,4 +83,14 @@ export function readBankFiles(
     texts[i].text = '';
   }
   return { xmlFiles, parseErrors: [...archiveErrors, ...xmlErrors] };
+}
+
+/** The whole preview but the database's part: what a worker thread runs. */
+export function readAndComposeBankImportPreview(
+  rawFiles: readonly BankFileInput[],
+  language: string,
+  context: PreviewContext,
+  now: number,
+): { preview: BankImportPreview; session: BankImportSession } {
+  return composeBankImportPreview(readBankFiles(rawFiles, language), context, now);
 }
