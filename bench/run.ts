@@ -121,3 +121,4 @@ async function list(): Promise<void> {
 
 await renderAndFinalize();
 await list();
+await import('./bankImport.js');
