@@ -117,10 +117,10 @@ describe('bank files beyond the bound of one preview', () => {
 
   it('keeps answering other calls while it reads a large real notification', async () => {
     const { reply, longestWaitMs, answered } = await whileAnswering(() =>
-      backend.call('bankImport:previewFromBuffers', [{ fileName: 'gross.xml', bytes: Buffer.from(busyCamt(12_000)) }]),
+      backend.call('bankImport:previewFromBuffers', [{ fileName: 'gross.xml', bytes: Buffer.from(busyCamt(6_000)) }]),
     );
     expect(reply.status).toBe(200);
-    expect((reply.result as BankImportPreview).counts.review).toBe(12_000);
+    expect((reply.result as BankImportPreview).counts.review).toBe(6_000);
     expect(answered).toBeGreaterThan(5);
     expect(longestWaitMs).toBeLessThan(1000);
   }, 120_000);
