@@ -162,3 +162,4 @@ await list();
 await backupCheck();
 await benchDashboardKpis();
 await benchRecurringBatch();
+await import('./bankImport.js');

@@ -107,6 +107,7 @@ export function applyBankImport(db: Db, session: BankImportSession, input: BankI
     }
 
     const markedInvoices = new Set<number>();
+    const affectedNumbers = new Set<string>();
     const bookedPerFile = new Map<number, number>();
     for (const item of session.items) {
       const fileId = fileRows.get(item.fileIndex);
@@ -156,7 +157,8 @@ export function applyBankImport(db: Db, session: BankImportSession, input: BankI
         result.paidInvoicesCount += 1;
         if (matchStatus === 'overpaid') result.overpaidInvoicesCount += 1;
       }
-      if (invoice.documentNumber !== '' && !result.affectedDocumentNumbers.includes(invoice.documentNumber)) {
+      if (invoice.documentNumber !== '' && !affectedNumbers.has(invoice.documentNumber)) {
+        affectedNumbers.add(invoice.documentNumber);
         result.affectedDocumentNumbers.push(invoice.documentNumber);
       }
       store(fileId, item, invoiceId, matchStatus, 1, marked);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
 import { CAMT_FIXTURES, camtXml, listFixtureXmlFiles, readFixture, type CamtShape, type EntryShape } from './bankTestKit.js';
 import { MAX_CAMT_XML_BYTES, parseCamtXml } from './camt.js';
+import { getBankChannelTexts } from './texts.js';
 
 const de = BACKEND_TEXTS['de-CH'].errors;
 const en = BACKEND_TEXTS.en.errors;
@@ -73,9 +74,9 @@ describe('the public sample files', () => {
       debtorIban: 'CH9209000000407516054',
       isBatchWithoutDetails: false,
     });
-    // Character references stay as written.
+    // The bank wrote the "Ü" as a character reference; the text means the letter.
     expect(first.unstructured).toBe(
-      'SAMMELGUTSCHRIFT F&#220;R KONTO: CH5630000001450010065 VERARBEITUNG VOM 16.12.2022 PAKET ID: 221216CH000008UO',
+      'SAMMELGUTSCHRIFT FÜR KONTO: CH5630000001450010065 VERARBEITUNG VOM 16.12.2022 PAKET ID: 221216CH000008UO',
     );
   });
 
@@ -168,6 +169,48 @@ describe('input checks', () => {
     }
     expect(message.startsWith('XML konnte nicht gelesen werden: ')).toBe(true);
     expect(message.length).toBeGreaterThan('XML konnte nicht gelesen werden: '.length);
+  });
+
+  describe('names the place of a failure, or none', () => {
+    const postFinance = readFixture('ceugster-fsl_spark/camt.054_P_CH0809000000450010065_1111204750_0_2022121623562233.xml');
+    const failure = (xml: string, language = 'de-CH') => {
+      try {
+        parseCamtXml(xml, language);
+      } catch (error) {
+        return (error as Error).message;
+      }
+      return 'read without failure';
+    };
+    const parseFailed = (language: 'de-CH' | 'en', reason: string) =>
+      interpolateBackend(BACKEND_TEXTS[language].errors.camtXmlParseFailed, { reason });
+
+    it('says that a file cut at line 27 ends inside an element, not that line 1 is wrong', () => {
+      const cut = postFinance.split('\n').slice(0, 27).join('\n');
+      const message = failure(cut);
+      expect(message).toBe(parseFailed('de-CH', interpolateBackend(getBankChannelTexts('de-CH').xmlEndsInsideElement, { element: 'Ownr' })));
+      expect(message).not.toMatch(/:1:1|Zeile 1\b/);
+    });
+
+    it('gives the line and column where a wrongly closed element stands, in the interface language', () => {
+      const lines = postFinance.split('\n');
+      const at = lines.findIndex((l) => l.includes('<Doc:MsgId>'));
+      lines[at] = lines[at].replace('</Doc:MsgId>', '</Doc:MsgIdent>');
+      const column = lines[at].indexOf('</Doc:MsgIdent>') + 1;
+      const fr = getBankChannelTexts('fr-CH');
+      expect(failure(lines.join('\n'), 'fr-CH')).toBe(
+        interpolateBackend(BACKEND_TEXTS['fr-CH'].errors.camtXmlParseFailed, {
+          reason: interpolateBackend(fr.xmlFailureAt, { kind: fr.xmlInvalidTag, line: at + 1, column }),
+        }),
+      );
+    });
+
+    it.each([
+      ['no element at all', '<?xml version="1.0"?> <!-- leer -->', getBankChannelTexts('en').xmlNoElement],
+      ['a bare ampersand', '<Document>A & B</Document>', interpolateBackend(getBankChannelTexts('en').xmlFailureAt, {
+        kind: getBankChannelTexts('en').xmlInvalidCharacter, line: 1, column: 13 })],
+    ])('words %s from the interface catalogue', (_label, xml, reason) => {
+      expect(failure(xml, 'en')).toBe(parseFailed('en', reason));
+    });
   });
 
   it('reads past a byte-order mark and surrounding blanks', () => {
@@ -298,9 +341,27 @@ describe('entries and details', () => {
     expect(one([{ amount: '1.00', txs: [{ amount: '1.00', ref, refType }] }])[0].transactions[0].referenceType).toBe(expected);
   });
 
-  it('keeps an entity reference in a name as written', () => {
-    const xml = camtXml({ statements: [{ entries: [{ amount: '1.00', txs: [{ amount: '1.00', debtor: 'Muster & Co' }] }] }] });
-    expect(parseCamtXml(xml, 'de-CH')[0].transactions[0].debtorName).toBe('Muster &amp; Co');
+  it.each([
+    ['an escaped ampersand', 'Müller &amp; Söhne', 'Müller & Söhne'],
+    ['the five predefined entities', '&lt;a&gt; &quot;b&quot; &apos;c&apos;', '<a> "b" \'c\''],
+    ['decimal and hexadecimal character references', 'F&#220;R &#x20AC; &#x1F600;', 'FÜR € 😀'],
+    ['an escaped reference, decoded once only', '&amp;lt; &amp;#220;', '&lt; &#220;'],
+    ['references no XML character may have', '&#0; &#xD800; &#x110000;', '&#0; &#xD800; &#x110000;'],
+    ['a blank written as a reference at the end', 'Muster AG&#32;', 'Muster AG'],
+  ])('reads %s in a name as the XML means it', (_label, written, meant) => {
+    const xml = camtXml({ statements: [{ entries: [{ amount: '1.00', txs: [{ amount: '1.00', debtor: 'X' }] }] }] });
+    const tx = parseCamtXml(xml.replace('<Nm>X</Nm>', `<Nm>${written}</Nm>`), 'de-CH')[0].transactions[0];
+    expect(tx.debtorName).toBe(meant);
+  });
+
+  it('decodes references in attributes and in every other text it reads', () => {
+    const xml = camtXml({
+      statements: [{ entries: [{ amount: '1.00', txs: [{ amount: '1,00', ccy: 'E&#x55;R', ustrd: ['Rechnung'], ref: 'RF18 5390 0754 7034' }] }] }],
+    })
+      .replace('<Ustrd>Rechnung</Ustrd>', '<Ustrd>Rechnung &amp; Mahnung</Ustrd>')
+      .replace('<Ref>RF18 5390', '<Ref>RF18&#x20;5390&#9;');
+    const tx = parseCamtXml(xml, 'de-CH')[0].transactions[0];
+    expect([tx.currency, tx.unstructured, tx.reference]).toEqual(['EUR', 'Rechnung & Mahnung', 'RF18539007547034']);
   });
 
   it('reads the debtor of older versions and the ultimate debtor', () => {

@@ -2,11 +2,12 @@
 // statements with balances and transactions. Touches neither the database nor files.
 
 import { createHash } from 'node:crypto';
-import { XMLParser } from 'fast-xml-parser';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { normalizeIban } from '../core/swiss/iban.js';
 import { validateQrrReference, validateScorReference, type ReferenceType } from '../core/swiss/reference.js';
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';
 import { format2, tryMoney } from './money.js';
+import { getBankChannelTexts, type BankChannelTexts } from './texts.js';
 import type {
   CamtBalance,
   CamtEntryStatus,
@@ -40,11 +41,35 @@ export function asArray(value: unknown): unknown[] {
   return value === undefined || value === null ? [] : [value];
 }
 
-/** A text trimmed; an element with attributes gives its own text; anything else (a list too) "". */
+const XML_REFERENCE = /&(?:#(\d{1,7})|#x([0-9A-Fa-f]{1,6})|(amp|lt|gt|quot|apos));/g;
+const PREDEFINED_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** A code point that XML allows as a character (so "&#0;" or a lone surrogate stays as written). */
+function isXmlChar(code: number): boolean {
+  return (
+    code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff)
+  );
+}
+
+/**
+ * Replaces the five predefined entities and the numeric character references, in one pass, so "&amp;lt;"
+ * reads as "&lt;" and never as "<". No other entity exists: a document type declaration is refused.
+ */
+export function decodeXmlReferences(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(XML_REFERENCE, (whole, dec: string | undefined, hex: string | undefined, name: string | undefined) => {
+    if (name !== undefined) return PREDEFINED_ENTITIES[name];
+    const code = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex as string, 16);
+    return isXmlChar(code) ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/** A text as the XML means it, trimmed; an element with attributes gives its own text; anything else (a list too) "". */
 export function asText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'string') return decodeXmlReferences(value.trim()).trim();
   const node = asNode(value);
-  if (node && typeof node['#text'] === 'string') return node['#text'].trim();
+  if (node && typeof node['#text'] === 'string') return decodeXmlReferences(node['#text'].trim()).trim();
   return '';
 }
 
@@ -420,11 +445,15 @@ export function parseCamtXml(rawXml: string, uiLanguage: string): CamtStatement[
   // No document type declaration is ever read, so no entity can be declared and expanded.
   if (UNSAFE_DECLARATION.test(cleaned)) throw new Error(errors.camtXmlUnsafeDoctype);
 
+  const invalid = XMLValidator.validate(cleaned);
+  if (invalid !== true) {
+    throw new Error(interpolateBackend(errors.camtXmlParseFailed, { reason: parseFailureReason(invalid.err, uiLanguage) }));
+  }
   let tree: unknown;
   try {
-    tree = createParser().parse(cleaned, true);
-  } catch (error) {
-    throw new Error(interpolateBackend(errors.camtXmlParseFailed, { reason: reasonOf(error) }));
+    tree = createParser().parse(cleaned);
+  } catch {
+    throw new Error(interpolateBackend(errors.camtXmlParseFailed, { reason: getBankChannelTexts(uiLanguage).xmlMalformed }));
   }
   const top = asNode(tree);
   const documentElement = top && Object.prototype.hasOwnProperty.call(top, 'Document') ? top.Document : undefined;
@@ -464,7 +493,72 @@ export function parseCamtXml(rawXml: string, uiLanguage: string): CamtStatement[
   });
 }
 
-function reasonOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.trim() || 'unknown parser error';
+// ---------------------------------------------------------------------------------------------------------------
+// Why a text is not well-formed, in the interface language
+
+interface ValidationFailure {
+  code: string;
+  msg: string;
+  line: number;
+  col: number;
+}
+
+const UNCLOSED_ONE = /^Unclosed tag '([^']*)'\.$/;
+const UNCLOSED_SEVERAL = /^Invalid '(\[.*\])' found\.$/s;
+
+/** The innermost element left open at the end of the text, when that is what the failure says. */
+function unclosedElement(failure: ValidationFailure): string | null {
+  const one = UNCLOSED_ONE.exec(failure.msg);
+  if (one) return one[1];
+  const several = UNCLOSED_SEVERAL.exec(failure.msg);
+  if (!several) return null;
+  try {
+    const names: unknown = JSON.parse(several[1]);
+    return Array.isArray(names) && typeof names[names.length - 1] === 'string' ? (names[names.length - 1] as string) : null;
+  } catch {
+    return null;
+  }
+}
+
+const localName = (name: string) => name.slice(name.indexOf(':') + 1);
+
+function parseFailureReason(failure: ValidationFailure, uiLanguage: string): string {
+  const texts: BankChannelTexts = getBankChannelTexts(uiLanguage);
+  // A text cut short leaves elements open: the place is its end, not the line the validator names.
+  const open = unclosedElement(failure);
+  if (open !== null) return interpolateBackend(texts.xmlEndsInsideElement, { element: localName(open) });
+  if (failure.msg === 'Start tag expected.') return texts.xmlNoElement;
+  const kind =
+    failure.code === 'InvalidTag' ? texts.xmlInvalidTag
+      : failure.code === 'InvalidAttr' ? texts.xmlInvalidAttribute
+        : failure.code === 'InvalidChar' ? texts.xmlInvalidCharacter
+          : texts.xmlMalformed;
+  return interpolateBackend(texts.xmlFailureAt, { kind, line: failure.line, column: failure.col });
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Size of the work before it is done
+
+const TRANSACTION_TAG = /<(?:[A-Za-z_][\w.-]*:)?(Ntry|TxDtls)(?=[\s/>])/g;
+
+/**
+ * The most transactions a text can yield, counted on the raw text before any parsing: an entry gives one
+ * transaction, or one per transaction detail it holds.
+ */
+export function countTransactionTags(rawXml: string): number {
+  let total = 0;
+  let inEntry = false;
+  let details = 0;
+  TRANSACTION_TAG.lastIndex = 0;
+  for (let m = TRANSACTION_TAG.exec(rawXml); m !== null; m = TRANSACTION_TAG.exec(rawXml)) {
+    if (m[1] === 'Ntry') {
+      if (inEntry) total += Math.max(1, details);
+      else total += details;
+      inEntry = true;
+      details = 0;
+    } else {
+      details++;
+    }
+  }
+  return total + (inEntry ? Math.max(1, details) : details);
 }

@@ -8,7 +8,8 @@ import { openDatabase, type Db } from '../core/db.js';
 import { updateSettings } from '../core/settings.js';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
 import { startTestBackend, type TestBackend } from '../platform/testServer.js';
-import { buildZip, docRow, fixturePath, insertInvoice, readFixture } from './bankTestKit.js';
+import { generateQrrReference } from '../core/swiss/reference.js';
+import { buildZip, camtXml, docRow, fixturePath, insertInvoice, readFixture } from './bankTestKit.js';
 import { getBankChannelTexts } from './texts.js';
 import type {
   BankImportApplyResult,
@@ -232,4 +233,28 @@ describe('dropped files, booking, history and roll-back', () => {
     expect(await failure('bankImport:apply', input(tokens[0]))).toEqual({ status: 500, error: de.bankImportSessionExpired });
     expect((await ok<BankImportApplyResult>('bankImport:apply', input(tokens[5]))).importedFileIds).toEqual([3]);
   });
+});
+
+describe('a booking as large as its preview', () => {
+  const count = 6000;
+  const references = Array.from({ length: count }, (_, i) => generateQrrReference(String(700000 + i)));
+
+  it('books 6,000 exact credits in one call, and refuses a booking that names more payments than its preview holds', async () => {
+    db.transaction(() => {
+      references.forEach((qrReference, i) => insertInvoice(db, { number: `RE-2026-${10000 + i}`, total: '85.00', qrReference }));
+    })();
+    const xml = camtXml({
+      statements: [{ iban: 'CH0809000000450010065', entries: references.map((ref, i) => ({ amount: '85.00', acctSvcrRef: `M${i}`, txs: [{ amount: '85.00', ref }] })) }],
+    });
+    const preview = await ok<BankImportPreview>('bankImport:previewFromBuffers', [{ fileName: 'mitgliederbeitraege.xml', bytes: Buffer.from(xml) }]);
+    expect(preview.counts.ready).toBe(count);
+    const keys = keysOf(preview);
+
+    const tooMany = { previewToken: preview.previewToken, confirmedDedupeKeys: [...keys, 'f'.repeat(64)], manualAssignments: [] };
+    expect(await failure('bankImport:apply', tooMany)).toEqual({ status: 500, error: getBankChannelTexts('de-CH').applyTooManyKeys });
+
+    const result = await ok<BankImportApplyResult>('bankImport:apply', { previewToken: preview.previewToken, confirmedDedupeKeys: keys, manualAssignments: [] });
+    expect([result.paidInvoicesCount, result.skippedCount, result.affectedDocumentNumbers.length]).toEqual([count, 0, count]);
+    expect(db.prepare(`SELECT COUNT(*) AS n FROM documents WHERE status = 'paid' AND document_number LIKE 'RE-2026-%'`).get()).toEqual({ n: count });
+  }, 60_000);
 });

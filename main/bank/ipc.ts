@@ -11,7 +11,8 @@ import { handleChannel } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
 import { applyBankImport, DEFAULT_HISTORY_LIMIT, listBankImportHistory, listBankPaymentsForDocument, rollbackBankImport } from './booking.js';
 import { MAX_CAMT_XML_BYTES } from './camt.js';
-import { buildBankImportPreview, previewSessions, pruneSessions } from './preview.js';
+import { buildBankImportPreviewInWorker, previewSessions, pruneSessions } from './preview.js';
+import { MAX_PREVIEW_TRANSACTIONS } from './reading.js';
 import { getBankChannelTexts } from './texts.js';
 import type { BankFileInput, BankImportApplyResult, BankImportPreview } from './types.js';
 
@@ -36,13 +37,16 @@ export const bankUploadsSchema = z
   .min(1)
   .max(20);
 
+// How many keys and assignments a booking may name is the number of items of its preview session: checked once
+// the session is found, so one click books whatever the screen shows.
 export const bankApplyInputSchema = z.object({
   previewToken: text(1, 120),
-  confirmedDedupeKeys: z.array(text(1, 128)).max(5000),
-  manualAssignments: z
-    .array(z.object({ dedupeKey: text(1, 128), documentId: z.number().int().positive() }))
-    .max(5000),
+  confirmedDedupeKeys: z.array(text(1, 128)),
+  manualAssignments: z.array(z.object({ dedupeKey: text(1, 128), documentId: z.number().int().positive() })),
 });
+
+/** A booking of the largest preview: every key confirmed and assigned, with room for the framing. */
+export const BANK_APPLY_MAX_BYTES = MAX_PREVIEW_TRANSACTIONS * 256 + 1024 * 1024;
 
 export const bankIdSchema = z.number().int().positive();
 
@@ -92,8 +96,8 @@ function readBoundedFile(filePath: string, max: number): Buffer | null {
   }
 }
 
-function previewAndKeep(db: Db, files: BankFileInput[]): BankImportPreview {
-  const { preview, session } = buildBankImportPreview(db, files);
+async function previewAndKeep(getDb: GetDb, files: BankFileInput[]): Promise<BankImportPreview> {
+  const { preview, session } = await buildBankImportPreviewInWorker(getDb(), files);
   pruneSessions();
   previewSessions.set(session.previewToken, session);
   return preview;
@@ -113,7 +117,7 @@ export async function bankSelectFiles(getDb: GetDb): Promise<string[]> {
   return chosen;
 }
 
-export function bankPreviewFromPaths(getDb: GetDb, rawPaths: unknown): BankImportPreview {
+export async function bankPreviewFromPaths(getDb: GetDb, rawPaths: unknown): Promise<BankImportPreview> {
   const paths = bankPathsSchema.parse(rawPaths);
   const db = getDb();
   for (const p of paths) {
@@ -130,17 +134,17 @@ export function bankPreviewFromPaths(getDb: GetDb, rawPaths: unknown): BankImpor
     if (!bytes) throw fileTooLarge(db, bankBaseName(p));
     return { fileName: bankBaseName(p), bytes };
   });
-  return previewAndKeep(db, files);
+  return previewAndKeep(getDb, files);
 }
 
-export function bankPreviewFromBuffers(getDb: GetDb, rawUploads: unknown): BankImportPreview {
+export async function bankPreviewFromBuffers(getDb: GetDb, rawUploads: unknown): Promise<BankImportPreview> {
   const uploads = bankUploadsSchema.parse(rawUploads);
   const db = getDb();
   for (const u of uploads) {
     if (u.bytes.length > MAX_CAMT_XML_BYTES) throw fileTooLarge(db, u.fileName);
   }
   return previewAndKeep(
-    db,
+    getDb,
     uploads.map((u) => ({ fileName: bankBaseName(u.fileName), bytes: u.bytes })),
   );
 }
@@ -151,6 +155,10 @@ export function bankApply(getDb: GetDb, rawInput: unknown): BankImportApplyResul
   pruneSessions();
   const session = previewSessions.get(input.previewToken);
   if (!session) throw new Error(getDbBackendTexts(db).errors.bankImportSessionExpired);
+  const most = session.items.length;
+  if (input.confirmedDedupeKeys.length > most || input.manualAssignments.length > most) {
+    throw new Error(getBankChannelTexts(storedLanguage(db)).applyTooManyKeys);
+  }
   const result = applyBankImport(db, session, input);
   // A failed booking keeps its session, so the same preview can be booked again.
   previewSessions.delete(input.previewToken);
@@ -163,7 +171,7 @@ export function registerBankImportIpcHandlers(getDb: GetDb): void {
   handleChannel('bankImport:previewFromBuffers', (uploads) => bankPreviewFromBuffers(getDb, uploads), {
     maxBodyBytes: BANK_DROP_MAX_BYTES,
   });
-  handleChannel('bankImport:apply', (input) => bankApply(getDb, input));
+  handleChannel('bankImport:apply', (input) => bankApply(getDb, input), { maxBodyBytes: BANK_APPLY_MAX_BYTES });
   handleChannel('bankImport:history', () => listBankImportHistory(getDb(), DEFAULT_HISTORY_LIMIT));
   handleChannel('bankImport:rollback', (id) => {
     const importFileId = bankIdSchema.parse(id);

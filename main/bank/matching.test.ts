@@ -234,6 +234,56 @@ describe('suggestions', () => {
     expect(over).toMatchObject({ matchStatus: 'suggested', remainingAfterPayment: '0.00', overpaymentAmount: '1.50' });
   });
 
+  it('suggests within one run what a plain walk over all open invoices would, on generated invoices and payments', () => {
+    // A seeded mix that makes shared amounts, shared and partial name words, several numbers in one text and
+    // several currencies common; the run's index must decide as the rules read.
+    let seed = 20260310;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const pick = <T,>(list: readonly T[]) => list[next(list.length)];
+    const words = ['Müller', 'Muller', 'Brunner', 'Holz', 'Holzbau', 'Söhne', 'AG', 'GmbH', 'Campingplatz', 'Seeblick', 'Bäckerei', 'Meier', 'Meierhans'];
+    const amounts = ['100.00', '250.00', '99.90', '1200.00', '12.50', '80.00', '75.30', '640.00', '410.10', '55.00'];
+    for (let i = 0; i < 120; i++) {
+      insertInvoice(t.db, {
+        number: `RE-2026-${5 + i}`,
+        total: pick(amounts),
+        customerName: Array.from({ length: 1 + next(3) }, () => pick(words)).join(next(2) ? ' ' : '-'),
+        currency: next(5) === 0 ? 'EUR' : 'CHF',
+        issueDate: `2026-02-${String(1 + next(28)).padStart(2, '0')}`,
+      });
+    }
+    const invoices = open();
+    const plain = (transaction: CamtTransaction) => {
+      const candidates = invoices.filter((inv) => inv.currency === transaction.currency);
+      const text = transaction.unstructured.toUpperCase();
+      const byNumber = text === '' ? [] : candidates.filter((inv) => inv.documentNumber !== '' && text.includes(inv.documentNumber.toUpperCase()));
+      if (byNumber.length === 1) return byNumber[0].id;
+      const debtor = normalizeTextForMatch(transaction.debtorName);
+      const debtorWords = debtor.length >= 3 ? debtor.split(' ').filter((w) => w.length >= 3) : [];
+      const byName = candidates.filter((inv) => {
+        const remaining = computeInvoiceDueTotal(inv).minus(inv.alreadyPaidAmount);
+        const name = normalizeTextForMatch(inv.customerName);
+        return remaining.eq(transaction.amount) && name !== '' && debtorWords.some((w) => name.includes(w));
+      });
+      return byName.length === 1 ? byName[0].id : null;
+    };
+    const transactions = Array.from({ length: 400 }, (_, i) =>
+      tx({
+        dedupeKey: `generated-${i}`.padStart(64, '0'),
+        amount: pick(amounts),
+        currency: next(6) === 0 ? 'EUR' : 'CHF',
+        debtorName: Array.from({ length: next(3) }, () => pick([...words, 'Hans', 'amp', 'eier'])).join(' '),
+        unstructured: next(3) === 0 ? `Rechnung RE-2026-${next(130)}${next(4) === 0 ? ' RE-2026-101' : ''}` : '',
+      }),
+    );
+    const items = match(transactions);
+    const suggestedIds = items.map((item) => (item.matchStatus === 'suggested' ? item.matchedDocumentId : null));
+    expect(suggestedIds).toEqual(transactions.map(plain));
+    expect(suggestedIds.filter((id) => id !== null).length).toBeGreaterThan(20);
+  });
+
   it('normalises names to plain words', () => {
     expect(normalizeTextForMatch('  Müller-Lüdenscheidt & Söhne  AG ')).toBe('muller ludenscheidt sohne ag');
   });

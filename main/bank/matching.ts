@@ -180,33 +180,165 @@ function settlementDifference(invoice: MatchableInvoice, amount: string): Money 
   return totalAfter.minus(computeInvoiceDueTotal(invoice));
 }
 
+// ---------------------------------------------------------------------------------------------------------------
+// The suggestion, on an index of the open invoices built once per run
+
+interface CurrencyIndex {
+  invoices: MatchableInvoice[];
+  /** Per invoice, by position: what is still due as a two-place text, and its normalised customer name. */
+  remaining: string[];
+  names: string[];
+  /** Upper-cased invoice numbers to the positions of their invoices, and the lengths that occur. */
+  numbers: Map<string, number[]>;
+  numberLengths: number[];
+  /** Positions by what is still due. */
+  byAmount: Map<string, number[]>;
+  /** The distinct words of the normalised names, their positions, and the words by their three-letter parts. */
+  words: string[];
+  wordPositions: number[][];
+  wordsByTrigram: Map<string, number[]>;
+  /** Debtor words already looked up: the positions whose name contains the word. */
+  containing: Map<string, number[]>;
+}
+
+export interface SuggestionIndex {
+  byCurrency: Map<string, CurrencyIndex>;
+}
+
+function pushTo<K>(map: Map<K, number[]>, key: K, value: number): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+function trigramsOf(word: string): string[] {
+  const parts: string[] = [];
+  for (let i = 0; i + 3 <= word.length; i++) parts.push(word.slice(i, i + 3));
+  return parts;
+}
+
+/** Indexes the open invoices by currency, invoice number, remaining amount and the words of the customer name. */
+export function buildSuggestionIndex(openInvoices: readonly MatchableInvoice[]): SuggestionIndex {
+  const byCurrency = new Map<string, CurrencyIndex>();
+  for (const inv of openInvoices) {
+    let index = byCurrency.get(inv.currency);
+    if (!index) {
+      index = {
+        invoices: [], remaining: [], names: [], numbers: new Map(), numberLengths: [], byAmount: new Map(),
+        words: [], wordPositions: [], wordsByTrigram: new Map(), containing: new Map(),
+      };
+      byCurrency.set(inv.currency, index);
+    }
+    const position = index.invoices.length;
+    const remaining = format2(computeRemainingAmount(inv));
+    const name = normalizeTextForMatch(inv.customerName);
+    index.invoices.push(inv);
+    index.remaining.push(remaining);
+    index.names.push(name);
+    pushTo(index.byAmount, remaining, position);
+    if (inv.documentNumber !== '') pushTo(index.numbers, inv.documentNumber.toUpperCase(), position);
+  }
+  for (const index of byCurrency.values()) {
+    index.numberLengths = [...new Set([...index.numbers.keys()].map((n) => n.length))];
+    const wordIds = new Map<string, number>();
+    index.names.forEach((name, position) => {
+      if (name === '') return;
+      for (const word of new Set(name.split(' '))) {
+        let id = wordIds.get(word);
+        if (id === undefined) {
+          id = index.words.length;
+          wordIds.set(word, id);
+          index.words.push(word);
+          index.wordPositions.push([]);
+          for (const trigram of new Set(trigramsOf(word))) pushTo(index.wordsByTrigram, trigram, id);
+        }
+        index.wordPositions[id].push(position);
+      }
+    });
+  }
+  return { byCurrency };
+}
+
+/** The positions whose normalised name holds the word (of three letters or more; it holds no blank). */
+function positionsContaining(index: CurrencyIndex, word: string): number[] {
+  const known = index.containing.get(word);
+  if (known) return known;
+  // A word without blanks lies inside one word of the name; the rarest of its three-letter parts narrows the search.
+  let narrowest: number[] = [];
+  let first = true;
+  for (const trigram of trigramsOf(word)) {
+    const ids = index.wordsByTrigram.get(trigram) ?? [];
+    if (first || ids.length < narrowest.length) narrowest = ids;
+    first = false;
+    if (narrowest.length === 0) break;
+  }
+  const positions = new Set<number>();
+  for (const id of narrowest) {
+    if (index.words[id].includes(word)) for (const p of index.wordPositions[id]) positions.add(p);
+  }
+  const result = [...positions];
+  index.containing.set(word, result);
+  return result;
+}
+
+/** The one invoice whose number occurs in the upper-cased free text, or none when no or several do. */
+function invoiceByNumber(index: CurrencyIndex, freeText: string): number | null {
+  const found = new Set<number>();
+  for (const length of index.numberLengths) {
+    for (let i = 0; i + length <= freeText.length; i++) {
+      const positions = index.numbers.get(freeText.slice(i, i + length));
+      if (!positions) continue;
+      for (const p of positions) found.add(p);
+      if (found.size > 1) return null;
+    }
+  }
+  return found.size === 1 ? [...found][0] : null;
+}
+
+export function suggestOpenInvoice(transaction: CamtTransaction, suggestionIndex: SuggestionIndex): MatchableInvoice | null {
+  const index = suggestionIndex.byCurrency.get(transaction.currency);
+  if (!index) return null;
+
+  if (transaction.unstructured !== '') {
+    const byNumber = invoiceByNumber(index, transaction.unstructured.toUpperCase());
+    if (byNumber !== null) return index.invoices[byNumber];
+  }
+
+  const amount = format2(toMoney(transaction.amount));
+  const byAmount = index.byAmount.get(amount);
+  if (!byAmount) return null;
+
+  const debtor = normalizeTextForMatch(transaction.debtorName);
+  const words = debtor.length >= 3 ? [...new Set(debtor.split(' ').filter((w) => w.length >= 3))] : [];
+  if (words.length === 0) return null;
+
+  // Either walk the invoices of this amount, or the invoices whose name holds a word: whichever is shorter.
+  // Two hits already mean no suggestion.
+  const lists = words.map((w) => positionsContaining(index, w));
+  const byName = new Set<number>();
+  if (byAmount.length <= lists.reduce((sum, l) => sum + l.length, 0)) {
+    for (const p of byAmount) {
+      const name = index.names[p];
+      if (name !== '' && words.some((w) => name.includes(w))) byName.add(p);
+      if (byName.size > 1) return null;
+    }
+  } else {
+    for (const list of lists) {
+      for (const p of list) {
+        if (index.remaining[p] === amount) byName.add(p);
+        if (byName.size > 1) return null;
+      }
+    }
+  }
+  // An equal amount alone never makes a suggestion.
+  return byName.size === 1 ? index.invoices[[...byName][0]] : null;
+}
+
 export function findSuggestedOpenInvoice(
   transaction: CamtTransaction,
   openInvoices: readonly MatchableInvoice[],
 ): MatchableInvoice | null {
-  const candidates = openInvoices.filter((inv) => inv.currency === transaction.currency);
-  if (candidates.length === 0) return null;
-
-  if (transaction.unstructured !== '') {
-    const freeText = transaction.unstructured.toUpperCase();
-    const byNumber = candidates.filter(
-      (inv) => inv.documentNumber !== '' && freeText.includes(inv.documentNumber.toUpperCase()),
-    );
-    if (byNumber.length === 1) return byNumber[0];
-  }
-
-  const amount = toMoney(transaction.amount);
-  const byAmount = candidates.filter((inv) => computeRemainingAmount(inv).eq(amount));
-  if (byAmount.length === 0) return null;
-
-  const debtor = normalizeTextForMatch(transaction.debtorName);
-  const words = debtor.length >= 3 ? debtor.split(' ').filter((w) => w.length >= 3) : [];
-  const byName = byAmount.filter((inv) => {
-    const name = normalizeTextForMatch(inv.customerName);
-    return name !== '' && words.some((w) => name.includes(w));
-  });
-  // An equal amount alone never makes a suggestion.
-  return byName.length === 1 ? byName[0] : null;
+  return suggestOpenInvoice(transaction, buildSuggestionIndex(openInvoices));
 }
 
 export function matchCamtTransactions(
@@ -221,7 +353,7 @@ export function matchCamtTransactions(
     const ref = normalizeReferenceForMatch(inv.qrReference);
     if (ref !== '') byReference.set(ref, inv);
   }
-  const openInvoices = invoices.filter((inv) => inv.status === 'sent');
+  const suggestions = buildSuggestionIndex(invoices.filter((inv) => inv.status === 'sent'));
   const seenKeys = new Set<string>();
 
   return entries.map((entry) => {
@@ -247,7 +379,7 @@ export function matchCamtTransactions(
       return makeInvoiceItem(entry, 'underpaid', byRef, format2(diff.abs()), null);
     }
 
-    const suggested = findSuggestedOpenInvoice(tx, openInvoices);
+    const suggested = suggestOpenInvoice(tx, suggestions);
     if (suggested) {
       const diff = settlementDifference(suggested, tx.amount);
       if (diff.isNegative() && !diff.isZero()) return makeInvoiceItem(entry, 'suggested', suggested, format2(diff.abs()), null);

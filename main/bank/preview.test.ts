@@ -138,6 +138,18 @@ describe('building a preview', () => {
   });
 });
 
+describe('names written with XML references', () => {
+  it('suggests "Müller & Söhne AG" for a payer written "Müller &amp; Söhne", not the campsite whose name holds "amp"', () => {
+    const mueller = insertInvoice(t.db, { number: 'RE-2026-0101', total: '480.00', customerName: 'Müller & Söhne AG' });
+    insertInvoice(t.db, { number: 'RE-2026-0102', total: '480.00', customerName: 'Campingplatz Seeblick' });
+    const xml = camtXml({ statements: [{ iban: OWN_IBAN, entries: [{ amount: '480.00', txs: [{ amount: '480.00', debtor: 'Müller & Söhne' }] }] }] });
+    expect(xml).toContain('<Nm>Müller &amp; Söhne</Nm>');
+    const [item] = preview([['gutschrift.xml', xml]]).preview.items;
+    expect(item.transaction.debtorName).toBe('Müller & Söhne');
+    expect(item).toMatchObject({ matchStatus: 'suggested', matchedDocumentId: mueller, matchedCustomerName: 'Müller & Söhne AG' });
+  });
+});
+
 describe('the IBAN warning', () => {
   it.each([
     ['unmatched payments on a foreign account', { iban: OWN_IBAN }, FOREIGN_IBAN, false, true],

@@ -73,10 +73,11 @@ describe('size limits and bombs', () => {
   });
 
   it('refuses the entry that brings the declared total beyond 50 MiB', () => {
+    const twentyMiB = (tag: string) => `<${tag}>${' '.repeat(20 * MiB - 7)}</${tag}>`;
     const zip = buildZip([
-      { name: 'a.xml', data: '<a/>', declaredSize: 20 * MiB },
-      { name: 'b.xml', data: '<b/>', declaredSize: 20 * MiB },
-      { name: 'c.xml', data: '<c/>', declaredSize: 20 * MiB },
+      { name: 'a.xml', data: twentyMiB('a') },
+      { name: 'b.xml', data: twentyMiB('b') },
+      { name: 'c.xml', data: twentyMiB('c') },
     ]);
     expect(() => read(zip)).toThrow(archiveText(de.zipTotalUncompressedTooLarge));
   });
@@ -122,9 +123,37 @@ describe('damaged archives', () => {
     expect(() => read(zip)).toThrow(message);
   });
 
-  it('fails a damaged deflate stream with the inflater message', () => {
-    const zip = buildZip([{ name: 'a.xml', rawData: Buffer.from([0xff, 0xff, 0xff, 0xff]), declaredSize: 100 }]);
-    expect(() => read(zip)).toThrow(/invalid|incorrect|unexpected/i);
+  describe('entries whose data is not what the archive declares', () => {
+    const camt = readFixture('dvbern-iso20022/camt054.v00108/200519_camt.054_P_CH2909000000250094239_1111091335_0_2020061900081727_v2019.xml');
+    const deflated = deflateRawSync(Buffer.from(camt, 'utf8'));
+    const stored = buildZip([{ name: 'gutschrift.xml', data: camt, method: 0 }]);
+
+    /** The archive with one byte of the entry's data changed: "778.29" becomes "778.39". */
+    const withChangedAmount = () => {
+      const zip = Buffer.from(stored);
+      const at = zip.indexOf('778.29');
+      expect(at).toBeGreaterThan(0);
+      zip[at + 4] = '3'.charCodeAt(0);
+      return zip;
+    };
+
+    it.each([
+      ['a stored entry with one changed byte (CRC-32)', withChangedAmount()],
+      ['a deflate stream cut short of its end', buildZip([{ name: 'gutschrift.xml', data: camt, rawData: deflated.subarray(0, deflated.length - 40) }])],
+      ['a complete stream that gives less than it declares', buildZip([{ name: 'gutschrift.xml', data: camt, declaredSize: Buffer.byteLength(camt) + 10 }])],
+      ['a stored entry shorter than it declares', buildZip([{ name: 'gutschrift.xml', data: camt, method: 0, declaredSize: Buffer.byteLength(camt) + 1 }])],
+      ['damaged deflate data', buildZip([{ name: 'gutschrift.xml', rawData: Buffer.from([0xff, 0xff, 0xff, 0xff]), declaredSize: 100 }])],
+      ['a back reference before the start of the stream', buildZip([{ name: 'gutschrift.xml', rawData: Buffer.from([0x63, 0x00, 0x02, 0x00]), declaredSize: 100 }])],
+    ])('refuses %s as a damaged entry, named, in the interface language', (_label, zip) => {
+      for (const [lang, texts] of [['de-CH', de], ['en', en], ['fr-CH', BACKEND_TEXTS['fr-CH'].errors]] as const) {
+        expect(() => read(zip, lang)).toThrow(entryText(texts.zipEntryCorrupted, 'gutschrift.xml'));
+      }
+    });
+
+    it('reads the unchanged archive the damaged ones come from', () => {
+      expect(read(stored)[0].xmlContent).toBe(camt);
+      expect(read(buildZip([{ name: 'gutschrift.xml', data: camt, rawData: deflated }]))[0].xmlContent).toBe(camt);
+    });
   });
 
   it('reads the good archive these variants come from', () => {

@@ -2,7 +2,7 @@
 // read here; zlib only inflates. Entries are never written anywhere, and their path names serve only to pick
 // XML files and to name them.
 
-import { inflateRawSync } from 'node:zlib';
+import { crc32, inflateRawSync } from 'node:zlib';
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';
 import type { ZipXmlFile } from './types.js';
 
@@ -45,13 +45,15 @@ function isPassedOver(name: string): boolean {
   return name.endsWith('/') || name.startsWith('__MACOSX/') || name.includes('/__MACOSX/');
 }
 
-function inflateEntry(data: Buffer, limit: number): Buffer | 'too_large' {
+function inflateEntry(data: Buffer, limit: number): Buffer | 'too_large' | 'damaged' {
   try {
     // zlib refuses to grow its output beyond the limit, so a bomb stops at the limit, not in memory.
+    // A stream cut short fails here as well ("unexpected end of file"): it is damaged, not merely short.
     return inflateRawSync(data, { maxOutputLength: Math.max(1, limit) });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return 'too_large';
-    throw error;
+    // zlib's own words are English and name no entry: every other failure is a damaged entry.
+    return 'damaged';
   }
 }
 
@@ -86,6 +88,7 @@ export function extractXmlFilesFromZip(zipBuffer: Uint8Array, archiveName: strin
     if (buf.readUInt32LE(cursor) !== CD_FILE_HEADER_SIGNATURE) throw archive(errors.zipInvalidHeader);
     const flags = buf.readUInt16LE(cursor + 8);
     const method = buf.readUInt16LE(cursor + 10);
+    const declaredCrc = buf.readUInt32LE(cursor + 16);
     const compressedSize = buf.readUInt32LE(cursor + 20);
     const declaredSize = buf.readUInt32LE(cursor + 24);
     const nameLength = buf.readUInt16LE(cursor + 28);
@@ -126,12 +129,17 @@ export function extractXmlFilesFromZip(zipBuffer: Uint8Array, archiveName: strin
       content = data;
     } else if (method === 8) {
       const inflated = inflateEntry(data, limit);
+      if (inflated === 'damaged') throw entryError(errors.zipEntryCorrupted, baseName);
       if (inflated === 'too_large' || inflated.length > limit) {
         throw entryError(errors.zipEntrySizeLimitExceeded, baseName);
       }
       content = inflated;
     } else {
       throw entryError(errors.zipUnsupportedCompression, baseName, { method });
+    }
+    // What the archive declares is what the entry must give: a short stream or a changed byte is damage.
+    if (content.length !== declaredSize || crc32(content) !== declaredCrc) {
+      throw entryError(errors.zipEntryCorrupted, baseName);
     }
 
     let text = utf8.decode(content);

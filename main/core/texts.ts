@@ -4,6 +4,7 @@ import { deCH, type BackendTextTree } from './backendTexts/de-CH.js';
 import { en } from './backendTexts/en.js';
 import { frCH } from './backendTexts/fr-CH.js';
 import { itCH } from './backendTexts/it-CH.js';
+import { prepareCachedOn } from './statements.js';
 
 export { UPDATE_MANIFEST_HOST } from './backendTexts/updateHost.js';
 export type { BackendTextTree };
@@ -54,7 +55,7 @@ export interface LanguageSource {
 export function getDbUiLanguage(db: LanguageSource): UiLanguage {
   let stored: unknown;
   try {
-    const row = db.prepare('SELECT app_language FROM settings WHERE id = 1').get() as
+    const row = prepareCachedOn(db, 'SELECT app_language FROM settings WHERE id = 1').get() as
       | { app_language?: unknown }
       | undefined;
     stored = row?.app_language;

@@ -376,6 +376,53 @@ describe('exported files', () => {
   });
 });
 
+describe('vCard lines folded inside a character', () => {
+  /** The card's UTF-8 bytes with a fold (line break and one blank) inserted after the given byte offsets. */
+  function foldedAt(card: string, cuts: (bytes: Buffer) => number[], lineBreak = '\r\n'): Buffer {
+    const bytes = Buffer.from(card, 'utf8');
+    const parts: Buffer[] = [];
+    let from = 0;
+    for (const cut of cuts(bytes).sort((x, y) => x - y)) {
+      parts.push(bytes.subarray(from, cut), Buffer.from(`${lineBreak} `, 'latin1'));
+      from = cut;
+    }
+    parts.push(bytes.subarray(from));
+    return Buffer.concat(parts);
+  }
+  const card = [
+    'BEGIN:VCARD', 'VERSION:3.0', 'FN:Jürg Müller', 'ORG:Müller & Söhne AG', 'ADR;TYPE=WORK:;;Seestrasse 1;Zürich;;8002;CH',
+    'EMAIL:juerg@example.ch', 'NOTE:Rabatt 5 €', 'TEL:+41 44 123 45 67', 'END:VCARD', '',
+  ].join('\r\n');
+  // Inside the two bytes of "ü" in "Jürg" and in "Zürich", and inside the three bytes of "€".
+  const cuts = (b: Buffer) => [
+    b.indexOf(Buffer.from('FN:J', 'latin1')) + 5,
+    b.indexOf(Buffer.from([0xe2, 0x82, 0xac])) + 1,
+    b.indexOf(Buffer.from('Z\xC3', 'latin1')) + 2,
+  ];
+
+  it.each([
+    ['with CRLF line ends', '\r\n'],
+    ['with LF line ends', '\n'],
+  ])('joins the bytes first, so the file stays UTF-8 and "ü" and "€" come out whole (%s)', (_label, lineBreak) => {
+    const bytes = foldedAt(lineBreak === '\r\n' ? card : card.replace(/\r\n/g, '\n'), cuts, lineBreak);
+    // The cuts split characters: the file as it lies is not valid UTF-8.
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
+    const p = preview(chosenFile('folded.vcf', bytes));
+    expect(p.encoding).toBe('utf-8');
+    expect(customersOf(p)).toEqual([
+      expect.objectContaining({ name: 'Jürg Müller', city: 'Zürich', street: 'Seestrasse', houseNumber: '1', email: 'juerg@example.ch' }),
+    ]);
+    expect(JSON.stringify(customersOf(p))).not.toMatch(/Ã|â|\uFFFD/);
+  });
+
+  it('still reads a Windows-1252 card as Windows-1252 after joining its folds', () => {
+    const latin = iconv.encode('BEGIN:VCARD\r\nFN:J\r\n ürg Mü\r\n ller\r\nEND:VCARD\r\n', 'windows-1252');
+    const p = preview(chosenFile('alt.vcf', latin));
+    expect(p.encoding).toBe('windows-1252');
+    expect(customersOf(p)[0].name).toBe('Jürg Müller');
+  });
+});
+
 describe('duplicate search', () => {
   it('takes the first customer in name order that matches by either rule', () => {
     const a = saveCustomer(db, { type: 'company', name: 'Alpha AG', postalCode: '8000', email: 'a@example.ch' });

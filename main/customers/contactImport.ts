@@ -1,25 +1,20 @@
 // Contact import: the preview of a CSV or vCard file and its import into the customer register.
 
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../core/db.js';
+import type { Db, GetDb } from '../core/db.js';
 import { getSettings } from '../core/settings.js';
 import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/six.js';
-import { getDbBackendTexts, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+import { getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
 import type { Currency, CustomerType, DocumentLanguage } from '../documents/types.js';
-import {
-  normalizeCountry,
-  normalizeCurrency,
-  normalizeCustomerType,
-  normalizeLanguage,
-  splitStreetAndHouseNumber,
-  suggestCsvMapping,
-  type ContactField,
-  type CsvMapping,
-} from './contactFields.js';
-import { readCsvFile, decodeCsvBuffer, trimContactText, type ContactFileEncoding, type CsvDelimiter } from './csv.js';
+import { runInWorker, WorkerOutOfMemoryError } from '../platform/worker.js';
+import type { CsvMapping } from './contactFields.js';
+import { readContactFile, type ContactRecordField, type ReadFile } from './contactFileReading.js';
+import { trimContactText, type ContactFileEncoding, type CsvDelimiter } from './csv.js';
 import { listCustomers, saveCustomer, saveCustomerGroup, type Customer } from './customers.js';
-import { parseVcardCards, type ContactRecord, type VcardPropertiesPresent } from './vcard.js';
+import { getContactImportTexts } from './importTexts.js';
+import type { ContactRecord } from './vcard.js';
+
+const MODULE_EXTENSION = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
 
 export interface ContactImportParams {
   filePath: string;
@@ -37,7 +32,7 @@ export interface ContactImportInput extends ContactImportParams {
 
 export type { ContactRecord } from './vcard.js';
 
-export type ContactRecordField = keyof ContactRecord;
+export type { ContactRecordField } from './contactFileReading.js';
 
 export type DuplicateReason = 'email' | 'name_zip';
 
@@ -68,7 +63,6 @@ export interface ContactImportResult {
   assignedGroupId: number | null;
 }
 
-const RAW_PREVIEW_ROW_COUNT = 5;
 
 // ---------------------------------------------------------------------------------------------
 // Files the user chose in the open-file dialog of this session. The preview and the import read
@@ -111,149 +105,55 @@ function storedLanguage(db: Db): UiLanguage {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Reading
-
-/** A row as read, with the fields of the record that the file actually states. */
-interface ReadRow {
-  customer: ContactRecord;
-  stated: ReadonlySet<ContactRecordField>;
-}
-
-interface ReadFile {
-  fileType: 'csv' | 'vcard';
-  encoding: ContactFileEncoding;
-  delimiter?: CsvDelimiter;
-  headers: string[];
-  suggestedMapping: CsvMapping;
-  rawPreviewRows: Record<string, string>[];
-  rows: ReadRow[];
-}
-
-function fileTypeOf(filePath: string): 'csv' | 'vcard' {
-  const ext = path.extname(filePath).toLowerCase();
-  return ext === '.vcf' || ext === '.vcard' ? 'vcard' : 'csv';
-}
-
-function readVcardFile(bytes: Uint8Array, defaultType: CustomerType): ReadFile {
-  const decoded = decodeCsvBuffer(bytes);
-  const rows = parseVcardCards(decoded.text, defaultType).map(
-    ({ contact, present }): ReadRow => ({ customer: contact, stated: vcardStatedFields(present) }),
-  );
-  return {
-    fileType: 'vcard',
-    encoding: decoded.encoding,
-    headers: [],
-    suggestedMapping: {},
-    rawPreviewRows: [],
-    rows,
-  };
-}
-
-function vcardStatedFields(present: VcardPropertiesPresent): Set<ContactRecordField> {
-  const stated = new Set<ContactRecordField>(['name']);
-  // The default type is the dialog's choice, not the card's; only an organisation card states its type.
-  if (present.companyByOrganisation) stated.add('type');
-  if (present.address) {
-    for (const f of ['street', 'houseNumber', 'postalCode', 'city', 'country'] as const) stated.add(f);
-  }
-  if (present.email) stated.add('email');
-  if (present.phone) stated.add('phone');
-  if (present.language) stated.add('defaultLanguage');
-  return stated;
-}
-
-function readCsvContacts(bytes: Uint8Array, mapping: CsvMapping | undefined, defaultType: CustomerType): ReadFile {
-  const file = readCsvFile(bytes);
-  const [headers = [], ...dataRows] = file.records;
-  const suggestedMapping = suggestCsvMapping(headers);
-  const effective = mapping ?? suggestedMapping;
-
-  // Column of each mapped field: the first column whose header equals the mapped text exactly.
-  const columnOf = new Map<ContactField, number>();
-  for (const [field, header] of Object.entries(effective) as [ContactField, string | undefined][]) {
-    if (typeof header !== 'string' || header === '') continue;
-    const index = headers.indexOf(header);
-    if (index >= 0) columnOf.set(field, index);
-  }
-  const read = (row: string[], field: ContactField) => {
-    const index = columnOf.get(field);
-    return index === undefined ? '' : trimContactText(row[index] ?? '');
-  };
-  const has = (field: ContactField) => columnOf.has(field);
-
-  const stated = new Set<ContactRecordField>();
-  if (has('name') || has('firstName') || has('lastName')) stated.add('name');
-  if (has('type')) stated.add('type');
-  if (has('street')) stated.add('street');
-  if (has('street') || has('houseNumber')) stated.add('houseNumber');
-  for (const f of ['postalCode', 'city', 'country', 'email', 'phone'] as const) if (has(f)) stated.add(f);
-  if (has('language')) stated.add('defaultLanguage');
-  if (has('currency')) stated.add('defaultCurrency');
-
-  const rows = dataRows.map((row): ReadRow => {
-    let name = read(row, 'name');
-    if (name === '') name = [read(row, 'firstName'), read(row, 'lastName')].filter((p) => p !== '').join(' ');
-    let street = read(row, 'street');
-    let houseNumber = read(row, 'houseNumber');
-    if (houseNumber === '' && street !== '') ({ street, houseNumber } = splitStreetAndHouseNumber(street));
-    const country = read(row, 'country');
-    return {
-      customer: {
-        type: normalizeCustomerType(read(row, 'type'), defaultType),
-        name,
-        street,
-        houseNumber,
-        postalCode: read(row, 'postalCode'),
-        city: read(row, 'city'),
-        country: normalizeCountry(country === '' ? 'CH' : country),
-        email: read(row, 'email'),
-        phone: read(row, 'phone'),
-        defaultLanguage: normalizeLanguage(read(row, 'language')),
-        defaultCurrency: normalizeCurrency(read(row, 'currency')),
-      },
-      stated,
-    };
-  });
-
-  const rawPreviewRows = dataRows
-    .slice(0, RAW_PREVIEW_ROW_COUNT)
-    .map((row) => Object.fromEntries(headers.map((header, i) => [header, row[i] ?? ''])));
-
-  return {
-    fileType: 'csv',
-    encoding: file.encoding,
-    delimiter: file.delimiter,
-    headers,
-    suggestedMapping,
-    rawPreviewRows,
-    rows,
-  };
-}
-
-function readContactFile(filePath: string, mapping: CsvMapping | undefined, defaultType: CustomerType): ReadFile {
-  const bytes = fs.readFileSync(filePath);
-  return fileTypeOf(filePath) === 'vcard' ? readVcardFile(bytes, defaultType) : readCsvContacts(bytes, mapping, defaultType);
-}
-
-// ---------------------------------------------------------------------------------------------
 // Checking
 
 const key = (text: string) => trimContactText(text).toLowerCase();
 
-export function findDuplicate(
-  customers: readonly Customer[],
+/** The customers in register order, found by e-mail and by name with postal code: the first of each key. */
+interface DuplicateIndex {
+  customers: readonly Customer[];
+  byEmail: Map<string, number>;
+  byNameAndZip: Map<string, number>;
+}
+
+const nameAndZip = (name: string, postalCode: string) => `${name}\u0000${postalCode}`;
+
+function buildDuplicateIndex(customers: readonly Customer[]): DuplicateIndex {
+  const byEmail = new Map<string, number>();
+  const byNameAndZip = new Map<string, number>();
+  customers.forEach((customer, position) => {
+    const email = key(customer.email);
+    if (email !== '' && !byEmail.has(email)) byEmail.set(email, position);
+    const name = key(customer.name);
+    const postalCode = key(customer.postalCode);
+    const both = nameAndZip(name, postalCode);
+    if (name !== '' && postalCode !== '' && !byNameAndZip.has(both)) byNameAndZip.set(both, position);
+  });
+  return { customers, byEmail, byNameAndZip };
+}
+
+/** The first customer in register order that matches by either rule; one matching by both counts by e-mail. */
+function lookUpDuplicate(
+  index: DuplicateIndex,
   record: Pick<ContactRecord, 'email' | 'name' | 'postalCode'>,
 ): { customerId: number; reason: DuplicateReason } | null {
   const email = key(record.email);
   const name = key(record.name);
   const postalCode = key(record.postalCode);
-  for (const customer of customers) {
-    if (email !== '' && email === key(customer.email)) return { customerId: customer.id, reason: 'email' };
-    if (name !== '' && postalCode !== '' && name === key(customer.name) && postalCode === key(customer.postalCode)) {
-      return { customerId: customer.id, reason: 'name_zip' };
-    }
+  const byEmail = email !== '' ? index.byEmail.get(email) : undefined;
+  const byName = name !== '' && postalCode !== '' ? index.byNameAndZip.get(nameAndZip(name, postalCode)) : undefined;
+  if (byEmail === undefined && byName === undefined) return null;
+  if (byName === undefined || (byEmail !== undefined && byEmail <= byName)) {
+    return { customerId: index.customers[byEmail as number].id, reason: 'email' };
   }
-  return null;
+  return { customerId: index.customers[byName].id, reason: 'name_zip' };
+}
+
+export function findDuplicate(
+  customers: readonly Customer[],
+  record: Pick<ContactRecord, 'email' | 'name' | 'postalCode'>,
+): { customerId: number; reason: DuplicateReason } | null {
+  return lookUpDuplicate(buildDuplicateIndex(customers), record);
 }
 
 interface CheckedFile extends ReadFile {
@@ -261,14 +161,13 @@ interface CheckedFile extends ReadFile {
   customers: Customer[];
 }
 
-function readAndCheck(db: Db, params: ContactImportParams): CheckedFile {
-  assertChosenImportFile(db, params.filePath);
-  const file = readContactFile(params.filePath, params.mapping, params.defaultCustomerType);
+function checkRows(db: Db, file: ReadFile): CheckedFile {
   const customers = listCustomers(db, { includeArchived: true });
+  const duplicates = buildDuplicateIndex(customers);
   const language = getSettings(db).appLanguage;
   const checkedRows = file.rows.map((row, i) => {
     const c = row.customer;
-    const duplicate = findDuplicate(customers, c);
+    const duplicate = lookUpDuplicate(duplicates, c);
     return {
       rowIndex: i + 1,
       customer: c,
@@ -285,8 +184,35 @@ function readAndCheck(db: Db, params: ContactImportParams): CheckedFile {
   return { ...file, checkedRows, customers };
 }
 
-export function parseImportFile(db: Db, params: ContactImportParams): ContactImportPreview {
-  const file = readAndCheck(db, params);
+function readAndCheck(db: Db, params: ContactImportParams): CheckedFile {
+  assertChosenImportFile(db, params.filePath);
+  return checkRows(db, readContactFile(params.filePath, params.mapping, params.defaultCustomerType, storedLanguage(db)));
+}
+
+/** The largest heap the reading of one contact file may take: far more than the largest address book needs. */
+export const CONTACT_READER_MAX_HEAP_MB = 1536;
+
+/** Reads the file on a worker thread, so the back end answers other calls meanwhile, then checks its rows. */
+async function readAsideAndCheck(getDb: GetDb, params: ContactImportParams): Promise<CheckedFile> {
+  const before = getDb();
+  assertChosenImportFile(before, params.filePath);
+  const language = storedLanguage(before);
+  let file: ReadFile;
+  try {
+    file = await runInWorker<ReadFile>(
+      new URL(`./contactFileReading${MODULE_EXTENSION}`, import.meta.url).href,
+      'readContactFile',
+      [params.filePath, params.mapping, params.defaultCustomerType, language],
+      { maxHeapMb: CONTACT_READER_MAX_HEAP_MB },
+    );
+  } catch (error) {
+    if (!(error instanceof WorkerOutOfMemoryError)) throw error;
+    throw new Error(interpolateBackend(getContactImportTexts(language).fileTooComplex, { fileName: path.basename(params.filePath) }));
+  }
+  return checkRows(getDb(), file);
+}
+
+function previewOf(params: ContactImportParams, file: CheckedFile): ContactImportPreview {
   return {
     filePath: params.filePath,
     fileType: file.fileType,
@@ -297,6 +223,15 @@ export function parseImportFile(db: Db, params: ContactImportParams): ContactImp
     rawPreviewRows: file.rawPreviewRows,
     rows: file.checkedRows.map(({ stated: _stated, ...row }) => row),
   };
+}
+
+export function parseImportFile(db: Db, params: ContactImportParams): ContactImportPreview {
+  return previewOf(params, readAndCheck(db, params));
+}
+
+/** The preview with the file read on a worker thread: what the channel answers. */
+export async function parseImportFileInWorker(getDb: GetDb, params: ContactImportParams): Promise<ContactImportPreview> {
+  return previewOf(params, await readAsideAndCheck(getDb, params));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -344,7 +279,16 @@ function updatedCustomer(existing: Customer, record: ContactRecord, stated: Read
 }
 
 export function executeContactImport(db: Db, input: ContactImportInput): ContactImportResult {
-  const file = readAndCheck(db, input);
+  return importCheckedFile(db, input, readAndCheck(db, input));
+}
+
+/** The import with the file read on a worker thread: what the channel runs. The writing stays one transaction. */
+export async function executeContactImportInWorker(getDb: GetDb, input: ContactImportInput): Promise<ContactImportResult> {
+  const file = await readAsideAndCheck(getDb, input);
+  return importCheckedFile(getDb(), input, file);
+}
+
+function importCheckedFile(db: Db, input: ContactImportInput, file: CheckedFile): ContactImportResult {
   const byId = new Map(file.customers.map((c) => [c.id, c]));
   const addMember = db.prepare('INSERT OR IGNORE INTO customer_group_members (group_id, customer_id) VALUES (?, ?)');
 

@@ -2,6 +2,7 @@
 // Customers are archived, never deleted; groups are deleted outright.
 
 import type { Db } from '../core/db.js';
+import { prepareCached } from '../core/statements.js';
 import { getDbBackendTexts } from '../core/texts.js';
 import { containsPattern } from '../core/likeSearch.js';
 import type { Currency, CustomerType, DocumentLanguage } from '../documents/types.js';
@@ -140,13 +141,12 @@ export function mapCustomerRow(row: CustomerRow, groupIds: readonly number[]): C
 export function getGroupMapForCustomers(db: Db, customerIds: readonly number[]): Map<number, number[]> {
   const map = new Map<number, number[]>();
   if (customerIds.length === 0) return map;
-  const rows = db
-    .prepare(
-      `SELECT customer_id, group_id FROM customer_group_members
+  const rows = prepareCached(
+    db,
+    `SELECT customer_id, group_id FROM customer_group_members
        WHERE customer_id IN (SELECT value FROM json_each(?))
        ORDER BY customer_id, group_id`,
-    )
-    .all(JSON.stringify(customerIds)) as { customer_id: number; group_id: number }[];
+  ).all(JSON.stringify(customerIds)) as { customer_id: number; group_id: number }[];
   for (const row of rows) {
     const list = map.get(row.customer_id);
     if (list) list.push(row.group_id);
@@ -181,7 +181,7 @@ export function listCustomers(db: Db, options: CustomerListOptions = {}): Custom
 }
 
 export function getCustomerById(db: Db, id: number): Customer | null {
-  const row = db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+  const row = prepareCached(db, 'SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
   if (!row) return null;
   return mapCustomerRow(row, getGroupMapForCustomers(db, [id]).get(id) ?? []);
 }
@@ -226,20 +226,20 @@ export function saveCustomer(db: Db, input: CustomerSaveInput): Customer {
     let id: number;
     if (input.id !== undefined) {
       id = input.id;
-      db.prepare(
+      prepareCached(
+        db,
         `UPDATE customers SET customer_number = ?, type = ?, name = ?, uid = ?, street = ?, house_number = ?,
            postal_code = ?, city = ?, country = ?, email = ?, phone = ?, default_language = ?,
            default_currency = ?, payment_terms_days = ?, updated_at = datetime('now')
          WHERE id = ?`,
       ).run(...values, id);
     } else {
-      const info = db
-        .prepare(
-          `INSERT INTO customers (customer_number, type, name, uid, street, house_number, postal_code, city,
+      const info = prepareCached(
+        db,
+        `INSERT INTO customers (customer_number, type, name, uid, street, house_number, postal_code, city,
              country, email, phone, default_language, default_currency, payment_terms_days)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(...values);
+      ).run(...values);
       id = Number(info.lastInsertRowid);
     }
     if (input.groupIds !== undefined) replaceMemberships(db, 'customer', id, input.groupIds);

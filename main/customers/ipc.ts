@@ -12,7 +12,7 @@ import { getDashboardKpis } from '../documents/dashboard.js';
 import { CURRENCIES, DOCUMENT_LANGUAGES } from '../documents/types.js';
 import { listArticles, saveArticle, setArticleArchived } from './articles.js';
 import { CONTACT_FIELDS } from './contactFields.js';
-import { executeContactImport, parseImportFile, rememberChosenImportFile } from './contactImport.js';
+import { executeContactImportInWorker, parseImportFileInWorker, rememberChosenImportFile } from './contactImport.js';
 import {
   CUSTOMER_TYPES,
   deleteCustomerGroup,
@@ -210,10 +210,10 @@ export function registerPhase2IpcHandlers(getDb: GetDb): void {
   handleChannel('importContacts:selectFile', () => selectContactFile(getDb));
   handleChannel('importContacts:parsePreview', (...raw) => {
     const [params] = parseArgs(previewArgs, raw);
-    return parseImportFile(getDb(), params);
+    return parseImportFileInWorker(getDb, params);
   });
   handleChannel('importContacts:execute', (...raw) => {
     const [input] = parseArgs(executeArgs, raw);
-    return executeContactImport(getDb(), input);
+    return executeContactImportInWorker(getDb, input);
   });
 }

@@ -143,6 +143,17 @@ function logicalLines(text: string): string[] {
   return lines;
 }
 
+/**
+ * Unfolds the content lines of a vCard file on its bytes, before any charset decision: a fold may fall inside
+ * a character of several bytes ("ü", "€"), and the file's bytes are only valid UTF-8 once it is joined. The
+ * folding rules look at ASCII alone, so the bytes pass through a one-byte-per-character text unchanged; the
+ * lines come out joined by line feeds.
+ */
+export function unfoldVcardBytes(bytes: Uint8Array): Buffer {
+  const binary = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  return Buffer.from(logicalLines(binary).join('\n'), 'latin1');
+}
+
 const HEX = /^[0-9A-Fa-f]{2}$/;
 
 /** Decodes a quoted-printable value into bytes; literal characters are taken in the value's charset. */

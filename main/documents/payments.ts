@@ -4,6 +4,7 @@
 
 import type { Db } from '../core/db.js';
 import { allocateNextDocumentNumber, extractYearFromIssueDate } from '../core/sequences.js';
+import { prepareCached } from '../core/statements.js';
 import { getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
 import { archiveFinalizedPdfToCompanyFolder } from './archive.js';
 import { Decimal, calculateDocument, formatDecimal2, isPlainDecimalText, toDecimal } from './calculation.js';
@@ -79,18 +80,21 @@ export function normalizePaidReminderFee(db: Db, raw: string | null | undefined)
  */
 export function markInvoicePaidInTx(db: Db, params: MarkPaidParams): void {
   const errors = getDbBackendTexts(db).errors;
-  const row = db.prepare('SELECT type, status FROM documents WHERE id = ?').get(params.id) as
+  // Kept compiled per connection: a bank booking marks thousands of invoices paid in one transaction.
+  const row = prepareCached(db, 'SELECT type, status FROM documents WHERE id = ?').get(params.id) as
     | { type: string; status: string }
     | undefined;
   if (!row) throw new Error(errors.invoiceNotFound);
   if (row.type !== 'invoice' || row.status !== 'sent') throw new Error(errors.markPaidOnlyOpenInvoice);
   const fee = normalizePaidReminderFee(db, params.paidReminderFee);
 
-  db.prepare(
+  prepareCached(
+    db,
     `UPDATE documents SET status = 'paid', paid_date = ?, paid_reminder_fee = ?, updated_at = datetime('now')
      WHERE id = ?`,
   ).run(params.paidDate, fee, params.id);
-  db.prepare(
+  prepareCached(
+    db,
     `UPDATE documents SET status = 'paid', paid_date = ?, updated_at = datetime('now')
      WHERE parent_document_id = ? AND type IN ('reminder_1', 'reminder_2') AND status = 'sent'`,
   ).run(params.paidDate, params.id);
