@@ -507,9 +507,10 @@ describe('restoring only what the system can work with', () => {
   });
 
   it('expects what the migrations make, so a table that a later migration adds is checked too', () => {
+    const version = Math.max(...DEFAULT_MIGRATIONS.map((m) => m.version)) + 1;
     const journal: SchemaMigration = {
-      version: 5,
-      name: '005_journal',
+      version,
+      name: `${String(version).padStart(3, '0')}_journal`,
       sql: 'CREATE TABLE IF NOT EXISTS run_journal (id INTEGER PRIMARY KEY, started_at TEXT NOT NULL, outcome TEXT NOT NULL)',
     };
     const migrations = [...DEFAULT_MIGRATIONS, journal];
@@ -517,7 +518,7 @@ describe('restoring only what the system can work with', () => {
     expect(validateBackupFile(backupOf('Vorher AG'), 'de-CH', { migrations })).toEqual({ ok: true });
     // a file that says it has the migration but lacks one of its columns does not
     const lacking = backupOf('Nachher AG', withSql(
-      "CREATE TABLE run_journal (id INTEGER PRIMARY KEY, started_at TEXT NOT NULL); INSERT INTO schema_migrations (version, name) VALUES (5, '005_journal');",
+      `CREATE TABLE run_journal (id INTEGER PRIMARY KEY, started_at TEXT NOT NULL); INSERT INTO schema_migrations (version, name) VALUES (${version}, '${journal.name}');`,
     ));
     expect(validateBackupFile(lacking, 'de-CH', { migrations })).toEqual({ ok: false, error: corrupted('no such column: run_journal.outcome') });
     expect(validateBackupFile(lacking, 'de-CH')).toEqual({ ok: true });
