@@ -1,6 +1,6 @@
 // The customer form: a dialog over the customers screen. It is no submit form: only the save button saves. The UID
 // look-up's state belongs to the page, which hands it in together with its actions.
-import { useId, type ChangeEvent } from 'react';
+import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Info, Search, TriangleAlert } from 'lucide-react';
 import type { CustomerGroup, CustomerSaveInput, UidRegisterEntry } from './customersApi.js';
@@ -14,7 +14,7 @@ import {
   showsHouseNumberWithoutStreet,
   toggleGroupId,
 } from './customerModel.js';
-import { Modal, ModalHead } from './Modal.js';
+import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 
 export interface UidLookupView {
   query: string;
@@ -39,7 +39,6 @@ type TextField = 'name' | 'street' | 'houseNumber' | 'postalCode' | 'city' | 'co
 
 export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel, onSave }: CustomerFormDialogProps) {
   const { t } = useTranslation();
-  const titleId = useId();
 
   const onText =
     (key: TextField, filter: (value: string) => string = (value) => value) =>
@@ -52,14 +51,15 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
   const groupIds = record.groupIds ?? [];
 
   return (
-    <Modal titleId={titleId} size="md" testId="customer-form">
-      <ModalHead
-        titleId={titleId}
-        title={record.id !== undefined ? t('customers.editCustomerTitle') : t('customers.newCustomerTitle')}
-        closeLabel={t('common.close')}
-        onClose={onCancel}
-      />
-      <div className="cx-dialog-body">
+    <Dialog
+      testId="customer-form"
+      width="medium"
+      title={record.id !== undefined ? t('customers.editCustomerTitle') : t('customers.newCustomerTitle')}
+      closeLabel={t('common.close')}
+      onClose={onCancel}
+      onSubmit={onSave}
+    >
+      <DialogBody>
         <div className="segmented" role="group">
           <button
             type="button"
@@ -91,6 +91,10 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
                 aria-label={t('customers.uidSearchPlaceholder')}
                 placeholder={t('customers.uidSearchPlaceholder')}
                 onChange={(event) => lookup.onQueryChange(event.target.value)}
+                onKeyDown={(event) => {
+                  // Enter here neither saves nor asks the register: only the look-up button does that.
+                  if (event.key === 'Enter') event.preventDefault();
+                }}
               />
               <button
                 type="button"
@@ -263,15 +267,15 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
             </div>
           </div>
         ) : null}
-      </div>
-      <footer className="cx-dialog-foot">
+      </DialogBody>
+      <DialogFoot>
         <button type="button" className="btn btn-secondary" onClick={onCancel}>
           {t('common.cancel')}
         </button>
-        <button type="button" className="btn btn-primary" data-testid="customer-save" onClick={onSave}>
+        <button type="submit" className="btn btn-primary" data-testid="customer-save">
           {t('common.save')}
         </button>
-      </footer>
-    </Modal>
+      </DialogFoot>
+    </Dialog>
   );
 }
