@@ -176,6 +176,8 @@ beforeAll(async () => {
   app = await startApp({ env: { TESSARO_OPEN_LOG: path.join(workDir, 'open.log'), TESSARO_DIALOG_ANSWERS: '[]' } });
   opened = await openPage(app.url);
   page = opened.page;
+  // The smallest window the application allows: the taller dialogs scroll their body there.
+  await page.setViewportSize({ width: 1024, height: 700 });
   await page.getByTestId('onboarding-wizard').waitFor();
   await page.evaluate((update) => window.api.settings.update(update), TEST_COMPANY);
   const customerId = ((await page.evaluate((c) => window.api.customers.save(c), TEST_CUSTOMER)) as { id: number }).id;
