@@ -14,7 +14,7 @@ import { configureContentSecurityPolicy } from './platform/csp.js';
 import { acquireInstanceLock, type InstanceLock, type LockInfo } from './platform/lock.js';
 import { getPlatform, setBrowserPrinter } from './platform/os.js';
 import { startAppServer, type AppServer } from './platform/server.js';
-import { findBrowser, openAppWindow, type AppWindow } from './platform/window.js';
+import { findBrowser, hasDisplay, openAppWindow, windowFailureReason, type AppWindow } from './platform/window.js';
 import { setPageReloader } from './platform/pages.js';
 
 const env = process.env;
@@ -107,7 +107,7 @@ async function main(): Promise<void> {
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     process.stderr.write(`Tessaro could not open its database ${activeDbPath}: ${message}\n`);
-    const browser = noWindow ? null : findBrowser(env);
+    const browser = noWindow || !hasDisplay(env) ? null : findBrowser(env);
     if (browser) {
       await new Promise<void>((resolve) => {
         void openAppWindow({
@@ -132,6 +132,9 @@ async function main(): Promise<void> {
 
   const devUrl = !isPackaged() && env.RENDERER_DEV_URL ? env.RENDERER_DEV_URL : '';
   let windowRef: AppWindow | null = null;
+  // Without a window Tessaro serves its page as with TESSARO_NO_WINDOW=1: chosen by that switch, or because no
+  // window could be opened.
+  let windowless = noWindow;
   let server: AppServer;
   let quitting = false;
 
@@ -162,35 +165,51 @@ async function main(): Promise<void> {
     }
   };
 
+  const launchBase = () => (devUrl ? new URL(devUrl).origin : server.origin);
+  const announceReady = () => process.stdout.write(`Tessaro ready: ${server.newLaunchUrl(launchBase())}\n`);
+
+  /** No window: says so on one line, prints the address once and goes on serving until stopped. */
+  const serveWithoutWindow = (reason: string) => {
+    windowless = true;
+    process.stdout.write(
+      `Tessaro could not open a window (${reason}); open the address below in a browser. It keeps serving until stopped (Ctrl+C).\n`,
+    );
+    announceReady();
+  };
+
   const createMainWindow = async () => {
+    if (!hasDisplay(env)) {
+      serveWithoutWindow('no display: DISPLAY and WAYLAND_DISPLAY are not set');
+      return;
+    }
     const browser = findBrowser(env);
-    const launchBase = devUrl ? new URL(devUrl).origin : server.origin;
-    const launchUrl = server.newLaunchUrl(launchBase);
+    const launchUrl = server.newLaunchUrl(launchBase());
     if (!browser) {
       await openInDefaultBrowser(launchUrl);
       return;
     }
     try {
       windowRef = await openAppWindow({
-      browser,
-      profileDir: path.join(dataDir, 'window-profile'),
-      launchUrl,
-      origin: launchBase,
-      onClosed: () => {
-        windowRef = null;
-        setBrowserPrinter(undefined);
-        if (process.platform !== 'darwin') void quit(0);
-      },
-    });
+        browser,
+        profileDir: path.join(dataDir, 'window-profile'),
+        launchUrl,
+        origin: launchBase(),
+        onClosed: () => {
+          windowRef = null;
+          setBrowserPrinter(undefined);
+          if (process.platform !== 'darwin') void quit(0);
+        },
+      });
       setBrowserPrinter(async (file) => {
         if (!windowRef) return false;
         await windowRef.printFrom(server.serveOnce(fs.readFileSync(file), 'application/pdf'));
         return true;
       });
     } catch (error) {
-      // The browser could not open a window (no display, broken install): use the default browser instead.
-      process.stderr.write(`Tessaro could not open its window: ${error instanceof Error ? error.message.split('\n')[0] : error}\n`);
-      await openInDefaultBrowser(server.newLaunchUrl(launchBase));
+      // The browser could not open a window (a display that does not answer, a broken install): the address goes
+      // to the terminal and, since there is a display, to the default browser as well.
+      serveWithoutWindow(windowFailureReason(error, env));
+      await openInDefaultBrowser(server.newLaunchUrl(launchBase())).catch(() => undefined);
     }
   };
 
@@ -201,7 +220,7 @@ async function main(): Promise<void> {
     port: env.TESSARO_PORT ? Number(env.TESSARO_PORT) : 0,
     onActivate: () => {
       if (windowRef) void windowRef.focus();
-      else if (!noWindow) void createMainWindow();
+      else if (!windowless) void createMainWindow();
     },
   });
   instanceLock.update({ port: server.port, activationToken: server.activationToken });
@@ -218,7 +237,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void quit(0));
 
   if (noWindow) {
-    process.stdout.write(`Tessaro ready: ${server.newLaunchUrl(devUrl ? new URL(devUrl).origin : server.origin)}\n`);
+    announceReady();
     return;
   }
   await createMainWindow();

@@ -47,6 +47,23 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null
   return null;
 }
 
+/**
+ * Whether a window can be shown at all. On Linux and the other Unix systems a window needs an X or Wayland display;
+ * without one the browser cannot open it, whichever browser it is.
+ */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'darwin' || platform === 'win32') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Why the browser could not open its window, in a few words for the terminal. */
+export function windowFailureReason(error: unknown, env: NodeJS.ProcessEnv = process.env): string {
+  const message = error instanceof Error ? error.message : String(error);
+  // The automation layer reports a missing X server only in its browser log, below a first line that says nothing.
+  if (/X ?Server|\$DISPLAY|Wayland/i.test(message)) return `the display ${env.WAYLAND_DISPLAY || env.DISPLAY} does not answer`;
+  return message.split('\n')[0];
+}
+
 /** Chromium flags that keep a closed network quiet. */
 export const QUIET_BROWSER_ARGS = [
   '--no-first-run',

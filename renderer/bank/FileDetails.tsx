@@ -24,7 +24,9 @@ export function FileDetails({ files, expanded, onToggle }: FileDetailsProps) {
         <div className="bi-files-list">
           {files.map((file) => (
             <div key={file.fileIndex} className="bi-file" data-testid="bank-file">
-              <div className="bi-file-name">{file.fileName}</div>
+              <div className="bi-file-name fit-line" title={file.fileName}>
+                {file.fileName}
+              </div>
               <dl className="bi-file-facts">
                 <div>
                   <dt>{t('bankImport.techType')}: </dt>

@@ -108,14 +108,18 @@ export function ReadyGroup({ entries, selection, onToggle }: ReadyGroupProps) {
                   </td>
                   <td className="bi-col-date">{formatDate(item.transaction.bookingDate)}</td>
                   <td>
-                    <div className="bi-payer">{payer}</div>
+                    <div className="bi-payer fit-text" title={payer}>
+                      {payer}
+                    </div>
                     {item.transaction.unstructured ? (
                       <div className="bi-note bi-note-clamp" title={item.transaction.unstructured}>
                         {item.transaction.unstructured}
                       </div>
                     ) : null}
                   </td>
-                  <td className="bi-col-invoice bi-docnum">{item.matchedDocumentNumber || EM_DASH}</td>
+                  <td className="bi-col-invoice bi-docnum" title={item.matchedDocumentNumber || undefined}>
+                    {item.matchedDocumentNumber || EM_DASH}
+                  </td>
                   <td className="bi-col-amount">{formatAmount(item.transaction.amount, item.transaction.currency)}</td>
                   <td className="bi-col-status">
                     <StatusBadge item={item} t={t} />
@@ -166,8 +170,14 @@ export function ReviewGroup({ entries, openInvoices, selection, assignments, onT
                   </td>
                   <td className="bi-col-date">{formatDate(item.transaction.bookingDate)}</td>
                   <td>
-                    <div className="bi-payer">{payer}</div>
-                    {item.transaction.unstructured ? <div className="bi-note">{item.transaction.unstructured}</div> : null}
+                    <div className="bi-payer fit-text" title={payer}>
+                      {payer}
+                    </div>
+                    {item.transaction.unstructured ? (
+                      <div className="bi-note fit-text" title={item.transaction.unstructured}>
+                        {item.transaction.unstructured}
+                      </div>
+                    ) : null}
                     {partial ? (
                       <div className="bi-detail bi-detail-partial" data-testid="bank-partial">
                         {t('bankImport.partialDetail', { ...partial })}
@@ -244,9 +254,13 @@ export function IrrelevantGroup({ entries, expanded, onToggleExpanded }: Irrelev
                 <tr key={index} data-testid="bank-row" data-group="irrelevant">
                   <td className="bi-col-date bi-col-date-wide">{formatDate(item.transaction.bookingDate)}</td>
                   <td>
-                    <div className="bi-payer bi-payer-plain">{irrelevantPayerText(item)}</div>
+                    <div className="bi-payer bi-payer-plain fit-text" title={irrelevantPayerText(item)}>
+                      {irrelevantPayerText(item)}
+                    </div>
                   </td>
-                  <td className="bi-col-invoice bi-docnum">{item.matchedDocumentNumber || EM_DASH}</td>
+                  <td className="bi-col-invoice bi-docnum" title={item.matchedDocumentNumber || undefined}>
+                    {item.matchedDocumentNumber || EM_DASH}
+                  </td>
                   <td className="bi-col-amount" data-testid="bank-amount">
                     {irrelevantAmountText(item)}
                   </td>

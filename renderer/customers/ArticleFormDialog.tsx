@@ -1,10 +1,9 @@
 // The article form: a dialog over the customers screen. It is no submit form: only the save button saves.
-import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ArticleSaveInput } from './customersApi.js';
 import { formatVatRate, unitChoices, vatRateChoices } from './customerModel.js';
 import { RefusalNotice } from '../shell/Refusals.js';
-import { Modal, ModalHead } from './Modal.js';
+import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 
 export interface ArticleFormDialogProps {
   record: ArticleSaveInput;
@@ -17,21 +16,21 @@ export interface ArticleFormDialogProps {
 
 export function ArticleFormDialog({ record, onChange, onCancel, onSave, refusal }: ArticleFormDialogProps) {
   const { t } = useTranslation();
-  const titleId = useId();
   const languageUnits = [t('common.units.hours'), t('common.units.pieces'), t('common.units.flat'), t('common.units.days')];
 
   const set = <K extends keyof ArticleSaveInput>(key: K, value: ArticleSaveInput[K]) =>
     onChange((current) => ({ ...current, [key]: value }));
 
   return (
-    <Modal titleId={titleId} size="md" testId="article-form">
-      <ModalHead
-        titleId={titleId}
-        title={record.id !== undefined ? t('customers.editArticleTitle') : t('customers.newArticleTitle')}
-        closeLabel={t('common.close')}
-        onClose={onCancel}
-      />
-      <div className="cx-dialog-body">
+    <Dialog
+      testId="article-form"
+      width="medium"
+      title={record.id !== undefined ? t('customers.editArticleTitle') : t('customers.newArticleTitle')}
+      closeLabel={t('common.close')}
+      onClose={onCancel}
+      onSubmit={onSave}
+    >
+      <DialogBody>
         <label className="field">
           <span className="field-label">{t('customers.articleTitleLabel')}</span>
           <input
@@ -89,16 +88,16 @@ export function ArticleFormDialog({ record, onChange, onCancel, onSave, refusal 
             </select>
           </label>
         </div>
-      </div>
+      </DialogBody>
       <RefusalNotice text={refusal ?? null} testId="article-form-refusal" className="cx-dialog-error" />
-      <footer className="cx-dialog-foot">
+      <DialogFoot>
         <button type="button" className="btn btn-secondary" onClick={onCancel}>
           {t('common.cancel')}
         </button>
-        <button type="button" className="btn btn-primary" data-testid="article-save" onClick={onSave}>
+        <button type="submit" className="btn btn-primary" data-testid="article-save">
           {t('common.save')}
         </button>
-      </footer>
-    </Modal>
+      </DialogFoot>
+    </Dialog>
   );
 }

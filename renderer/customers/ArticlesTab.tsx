@@ -27,20 +27,28 @@ export function ArticlesTab({ articles, onEdit, onToggleArchived }: ArticlesTabP
         <thead>
           <tr>
             <th>{t('customers.colArticleTitle')}</th>
-            <th>{t('customers.colUnit')}</th>
-            <th className="cx-num">{t('customers.colUnitPrice')}</th>
-            <th className="cx-num">{t('customers.colDefaultVat')}</th>
-            <th className="cx-num">{t('customers.colActions')}</th>
+            <th className="cx-col-unit">{t('customers.colUnit')}</th>
+            <th className="cx-num cx-col-price">{t('customers.colUnitPrice')}</th>
+            <th className="cx-num cx-col-vat">{t('customers.colDefaultVat')}</th>
+            <th className="cx-num cx-col-actions">{t('customers.colActions')}</th>
           </tr>
         </thead>
         <tbody>
           {articles.map((article) => (
             <tr key={article.id} className={article.isArchived ? 'is-archived' : undefined} data-testid="article-row">
               <td>
-                <div className="cx-strong">{article.title}</div>
-                {article.description !== '' ? <div className="cx-sub">{article.description}</div> : null}
+                <div className="cx-strong fit-text" title={article.title}>
+                  {article.title}
+                </div>
+                {article.description !== '' ? (
+                  <div className="cx-sub fit-text" title={article.description}>
+                    {article.description}
+                  </div>
+                ) : null}
               </td>
-              <td>{article.unit}</td>
+              <td className="fit-text" title={article.unit}>
+                {article.unit}
+              </td>
               <td className="cx-num cx-mono">{formatUnitPrice(article.unitPrice)}</td>
               <td className="cx-num">{formatVatRate(article.defaultVatRate)}</td>
               <td className="cx-num">

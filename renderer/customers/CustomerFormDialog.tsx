@@ -1,6 +1,6 @@
 // The customer form: a dialog over the customers screen. It is no submit form: only the save button saves. The UID
 // look-up's state belongs to the page, which hands it in together with its actions.
-import { useId, type ChangeEvent } from 'react';
+import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Info, Search, TriangleAlert } from 'lucide-react';
 import type { CustomerGroup, CustomerSaveInput, UidRegisterEntry } from './customersApi.js';
@@ -15,7 +15,7 @@ import {
   toggleGroupId,
 } from './customerModel.js';
 import { RefusalNotice } from '../shell/Refusals.js';
-import { Modal, ModalHead } from './Modal.js';
+import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 
 export interface UidLookupView {
   query: string;
@@ -42,7 +42,6 @@ type TextField = 'name' | 'street' | 'houseNumber' | 'postalCode' | 'city' | 'co
 
 export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel, onSave, refusal }: CustomerFormDialogProps) {
   const { t } = useTranslation();
-  const titleId = useId();
 
   const onText =
     (key: TextField, filter: (value: string) => string = (value) => value) =>
@@ -55,14 +54,15 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
   const groupIds = record.groupIds ?? [];
 
   return (
-    <Modal titleId={titleId} size="md" testId="customer-form">
-      <ModalHead
-        titleId={titleId}
-        title={record.id !== undefined ? t('customers.editCustomerTitle') : t('customers.newCustomerTitle')}
-        closeLabel={t('common.close')}
-        onClose={onCancel}
-      />
-      <div className="cx-dialog-body">
+    <Dialog
+      testId="customer-form"
+      width="medium"
+      title={record.id !== undefined ? t('customers.editCustomerTitle') : t('customers.newCustomerTitle')}
+      closeLabel={t('common.close')}
+      onClose={onCancel}
+      onSubmit={onSave}
+    >
+      <DialogBody>
         <div className="segmented" role="group">
           <button
             type="button"
@@ -94,6 +94,10 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
                 aria-label={t('customers.uidSearchPlaceholder')}
                 placeholder={t('customers.uidSearchPlaceholder')}
                 onChange={(event) => lookup.onQueryChange(event.target.value)}
+                onKeyDown={(event) => {
+                  // Enter here neither saves nor asks the register: only the look-up button does that.
+                  if (event.key === 'Enter') event.preventDefault();
+                }}
               />
               <button
                 type="button"
@@ -266,16 +270,16 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
             </div>
           </div>
         ) : null}
-      </div>
+      </DialogBody>
       <RefusalNotice text={refusal ?? null} testId="customer-form-refusal" className="cx-dialog-error" />
-      <footer className="cx-dialog-foot">
+      <DialogFoot>
         <button type="button" className="btn btn-secondary" onClick={onCancel}>
           {t('common.cancel')}
         </button>
-        <button type="button" className="btn btn-primary" data-testid="customer-save" onClick={onSave}>
+        <button type="submit" className="btn btn-primary" data-testid="customer-save">
           {t('common.save')}
         </button>
-      </footer>
-    </Modal>
+      </DialogFoot>
+    </Dialog>
   );
 }

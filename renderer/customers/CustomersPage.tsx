@@ -283,18 +283,24 @@ export function CustomersPage() {
           <thead>
             <tr>
               <th>{t('customers.colName')}</th>
-              <th>{t('customers.colType')}</th>
-              <th>{t('customers.colAddress')}</th>
-              <th>{t('customers.colLangCurrency')}</th>
-              <th className="cx-num">{t('customers.colActions')}</th>
+              <th className="cx-col-type">{t('customers.colType')}</th>
+              <th className="cx-col-address">{t('customers.colAddress')}</th>
+              <th className="cx-col-lang">{t('customers.colLangCurrency')}</th>
+              <th className="cx-num cx-col-actions">{t('customers.colActions')}</th>
             </tr>
           </thead>
           <tbody>
             {customers.map((customer) => (
               <tr key={customer.id} className={customer.isArchived ? 'is-archived' : undefined} data-testid="customer-row">
                 <td>
-                  <div className="cx-strong">{customer.name}</div>
-                  {customer.email !== '' ? <div className="cx-sub">{customer.email}</div> : null}
+                  <div className="cx-strong fit-text" title={customer.name}>
+                    {customer.name}
+                  </div>
+                  {customer.email !== '' ? (
+                    <div className="cx-sub fit-line" title={customer.email}>
+                      {customer.email}
+                    </div>
+                  ) : null}
                 </td>
                 <td>
                   {customer.type === 'private' ? (
@@ -303,7 +309,9 @@ export function CustomersPage() {
                     <span className="cx-badge cx-badge-company">{t('customers.typeCompanyBadge')}</span>
                   )}
                 </td>
-                <td>{formatCustomerAddress(customer)}</td>
+                <td className="fit-text" data-testid="customer-address" title={formatCustomerAddress(customer)}>
+                  {formatCustomerAddress(customer)}
+                </td>
                 <td className="cx-nowrap">{formatLanguageCurrency(customer)}</td>
                 <td className="cx-num">
                   <RowActions

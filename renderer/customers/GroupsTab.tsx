@@ -55,7 +55,9 @@ export function GroupsTab({
                 <span className="cx-group-icon">
                   <Users size={16} aria-hidden="true" />
                 </span>
-                <h3 className="cx-group-name">{group.name}</h3>
+                <h3 className="cx-group-name fit-text" title={group.name}>
+                  {group.name}
+                </h3>
                 <button
                   type="button"
                   className="btn btn-ghost btn-icon cx-icon-btn cx-danger"
@@ -67,7 +69,11 @@ export function GroupsTab({
                   <Trash2 size={16} aria-hidden="true" />
                 </button>
               </div>
-              {group.description !== '' ? <p className="cx-group-desc">{group.description}</p> : null}
+              {group.description !== '' ? (
+                <p className="cx-group-desc fit-text" title={group.description}>
+                  {group.description}
+                </p>
+              ) : null}
               <span className="cx-member-count" data-testid="member-count">
                 {t('customers.memberCount', { count: group.memberCount })}
               </span>

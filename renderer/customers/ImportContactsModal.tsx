@@ -27,7 +27,7 @@ import {
   type DuplicateMode,
   type MappingFieldKey,
 } from './importModel.js';
-import { Modal, ModalHead } from './Modal.js';
+import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 
 export interface ImportContactsModalProps {
   groups: readonly CustomerGroup[];
@@ -333,40 +333,35 @@ export function ImportContactsModal({ groups, onClose, onImported }: ImportConta
   const inReview = parseResult !== null && result === null;
 
   return (
-    <Modal titleId={titleId} size="lg" testId="import-contacts">
-      <ModalHead
-        titleId={titleId}
-        title={t('importModal.title')}
-        subtitle={t('importModal.subtitle')}
-        icon={<Upload size={20} aria-hidden="true" />}
-        closeLabel={t('common.close')}
-        onClose={onClose}
-      />
-      <div className="cx-dialog-body">
+    <Dialog
+      testId="import-contacts"
+      width="large"
+      title={t('importModal.title')}
+      subtitle={t('importModal.subtitle')}
+      icon={<Upload size={20} aria-hidden="true" />}
+      closeLabel={t('common.close')}
+      onClose={onClose}
+      onSubmit={inReview ? () => void handleExecute() : undefined}
+    >
+      <DialogBody>
         {result ? renderDoneStage(result) : parseResult ? renderReviewStage(parseResult) : renderChooseStage()}
-      </div>
+      </DialogBody>
       {error ? (
         <div className="notice notice-error cx-dialog-error" role="alert" data-testid="import-error">
           <TriangleAlert className="notice-icon" size={16} aria-hidden="true" />
           <span>{error}</span>
         </div>
       ) : null}
-      <footer className="cx-dialog-foot">
+      <DialogFoot>
         <button type="button" className="btn btn-secondary" data-testid="import-cancel" onClick={onClose}>
           {result ? t('common.close') : t('common.cancel')}
         </button>
         {inReview ? (
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={loading}
-            data-testid="import-start"
-            onClick={() => void handleExecute()}
-          >
+          <button type="submit" className="btn btn-primary" disabled={loading} data-testid="import-start">
             {loading ? t('importModal.importing') : t('importModal.startImport')}
           </button>
         ) : null}
-      </footer>
-    </Modal>
+      </DialogFoot>
+    </Dialog>
   );
 }

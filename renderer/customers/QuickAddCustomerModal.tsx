@@ -1,11 +1,11 @@
 // A reduced customer form for the document editor: saves a new customer and hands it to the caller, which takes it as
 // the document's customer and hides the dialog.
-import { useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
+import { useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TriangleAlert, UserPlus } from 'lucide-react';
 import { customersApi, errorMessageOf, type Customer } from './customersApi.js';
 import { filterCountryInput } from './customerModel.js';
-import { Modal, ModalHead } from './Modal.js';
+import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 import { INITIAL_QUICK_ADD_FORM, buildQuickAddInput, quickAddRefusal, type QuickAddForm } from './quickAddModel.js';
 
 export interface QuickAddCustomerModalProps {
@@ -15,7 +15,6 @@ export interface QuickAddCustomerModalProps {
 
 export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerModalProps) {
   const { t, i18n } = useTranslation();
-  const titleId = useId();
   const [form, setForm] = useState<QuickAddForm>(() => ({ ...INITIAL_QUICK_ADD_FORM }));
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -29,8 +28,7 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
       setForm((current) => ({ ...current, [key]: value }));
     };
 
-  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
+  async function handleSubmit() {
     if (savingBusy.current) return;
     setError(null);
     const refusal = quickAddRefusal(form);
@@ -56,16 +54,18 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
   }
 
   return (
-    <Modal titleId={titleId} size="sm" testId="quick-add-customer">
-      <ModalHead
-        titleId={titleId}
-        title={t('quickCustomerModal.title')}
-        icon={<UserPlus size={20} aria-hidden="true" />}
-        closeLabel={t('common.close')}
-        onClose={onClose}
-      />
-      <form className="cx-dialog-form" onSubmit={(event) => void handleSubmit(event)}>
-        <div className="cx-dialog-body">
+    <Dialog
+      testId="quick-add-customer"
+      width="small"
+      title={t('quickCustomerModal.title')}
+      icon={<UserPlus size={20} aria-hidden="true" />}
+      closeLabel={t('common.close')}
+      onClose={onClose}
+      onSubmit={() => void handleSubmit()}
+      validateFields
+    >
+      <>
+        <DialogBody>
           <div className="segmented" role="group">
             <button
               type="button"
@@ -170,17 +170,17 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
               <span>{error}</span>
             </div>
           ) : null}
-        </div>
+        </DialogBody>
 
-        <footer className="cx-dialog-foot">
+        <DialogFoot>
           <button type="button" className="btn btn-secondary" onClick={onClose}>
             {t('common.cancel')}
           </button>
           <button type="submit" className="btn btn-primary" disabled={saving} data-testid="quick-add-save">
             {saving ? t('common.saving') : t('quickCustomerModal.saveAndApply')}
           </button>
-        </footer>
-      </form>
-    </Modal>
+        </DialogFoot>
+      </>
+    </Dialog>
   );
 }

@@ -2,12 +2,13 @@
 // over the company's SMTP server. It proposes recipient, subject and message and shows the outcome inside itself.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FileDown, Mail, Send, Server, X } from 'lucide-react';
+import { FileDown, Mail, Send, Server } from 'lucide-react';
 import { errorMessageOf, type Settings } from '../api.js';
 import type { CustomerSnapshot, Document } from '../../main/documents/types.js';
 import { officeApi, type EmailSendMode } from './officeApi.js';
 import { feedbackForResult, initialEmailMode, sendButtonKey } from './emailModel.js';
 import { Field, OfficeNotice, type PanelMessage } from './ui.js';
+import { Dialog } from '../ui/Dialog.js';
 import '../onboarding/OnboardingWizard.css';
 import './SettingsPage.css';
 
@@ -71,107 +72,90 @@ export function EmailSendModal({ document: doc, settings, onClose }: EmailSendMo
   const number = doc.documentNumber ? doc.documentNumber : t('docStatus.draft');
 
   return (
-    <div className="office-modal-backdrop" data-testid="email-modal">
-      <div className="office-modal" role="dialog" aria-modal="true" aria-labelledby="email-modal-title">
-        <header className="office-modal-header">
-          <span className="settings-card-icon">
-            <Mail size={18} aria-hidden="true" />
-          </span>
-          <h2 className="office-modal-title" id="email-modal-title">
-            {t('emailModal.title', { number })}
-          </h2>
-          <button
-            type="button"
-            className="btn btn-ghost btn-icon office-modal-close"
-            aria-label={t('common.close')}
-            title={t('common.close')}
-            data-testid="email-modal-x"
-            onClick={onClose}
-          >
-            <X size={18} aria-hidden="true" />
-          </button>
-        </header>
-
-        <div className="office-modal-body">
-          <div className="grid grid-2">
-            <button
-              type="button"
-              className={`choice-card email-mode-card${mode === 'eml' ? ' is-selected' : ''}`}
-              aria-pressed={mode === 'eml'}
-              data-testid="email-mode-eml"
-              onClick={() => setMode('eml')}
-            >
-              <span className="email-mode-title">
-                <FileDown size={16} aria-hidden="true" />
-                <span className="choice-title">{t('emailModal.emlTitle')}</span>
-              </span>
-              <span className="choice-desc">{t('emailModal.emlDesc')}</span>
-            </button>
-            <button
-              type="button"
-              className={`choice-card email-mode-card${mode === 'smtp' ? ' is-selected' : ''}`}
-              aria-pressed={mode === 'smtp'}
-              disabled={!smtpEnabled}
-              data-testid="email-mode-smtp"
-              onClick={() => setMode('smtp')}
-            >
-              <span className="email-mode-title">
-                <Server size={16} aria-hidden="true" />
-                <span className="choice-title">{t('emailModal.smtpTitle')}</span>
-              </span>
-              <span className="choice-desc">
-                {smtpEnabled ? t('emailModal.smtpVia', { host: settings.smtpHost }) : t('emailModal.smtpUnconfigured')}
-              </span>
-            </button>
-          </div>
-
-          <Field label={t('emailModal.recipientLabel')}>
-            <input
-              className="input"
-              type="email"
-              name="recipientEmail"
-              value={recipient}
-              placeholder={t('emailModal.recipientPlaceholder')}
-              onChange={(event) => setRecipient(event.target.value)}
-            />
-          </Field>
-          <Field label={t('emailModal.subjectLabel')}>
-            <input className="input" name="subject" value={subject} onChange={(event) => setSubject(event.target.value)} />
-          </Field>
-          <Field label={t('emailModal.bodyLabel')}>
-            <textarea
-              className="input office-textarea"
-              name="body"
-              rows={6}
-              value={body}
-              onChange={(event) => setBody(event.target.value)}
-            />
-          </Field>
-
-          {feedback ? (
-            <OfficeNotice tone={feedback.tone} testId="email-feedback">
-              {feedback.text}
-            </OfficeNotice>
-          ) : null}
-        </div>
-
-        <footer className="office-modal-footer">
+    <Dialog
+      testId="email-modal"
+      width="medium"
+      icon={<Mail size={18} aria-hidden="true" />}
+      title={t('emailModal.title', { number })}
+      closeLabel={t('common.close')}
+      closeTestId="email-modal-x"
+      onClose={onClose}
+      onSubmit={() => {
+        if (!busy) void handleSend();
+      }}
+      footer={
+        <>
           <button type="button" className="btn btn-secondary" data-testid="email-modal-close" onClick={onClose}>
             {t('common.close')}
           </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={busy}
-            data-testid="email-send"
-            onClick={() => void handleSend()}
-          >
+          <button type="submit" className="btn btn-primary" disabled={busy} data-testid="email-send">
             <Send size={16} aria-hidden="true" />
             <span>{t(sendButtonKey(busy, mode))}</span>
           </button>
-        </footer>
+        </>
+      }
+    >
+      <div className="grid grid-2">
+        <button
+          type="button"
+          className={`choice-card email-mode-card${mode === 'eml' ? ' is-selected' : ''}`}
+          aria-pressed={mode === 'eml'}
+          data-testid="email-mode-eml"
+          onClick={() => setMode('eml')}
+        >
+          <span className="email-mode-title">
+            <FileDown size={16} aria-hidden="true" />
+            <span className="choice-title">{t('emailModal.emlTitle')}</span>
+          </span>
+          <span className="choice-desc">{t('emailModal.emlDesc')}</span>
+        </button>
+        <button
+          type="button"
+          className={`choice-card email-mode-card${mode === 'smtp' ? ' is-selected' : ''}`}
+          aria-pressed={mode === 'smtp'}
+          disabled={!smtpEnabled}
+          data-testid="email-mode-smtp"
+          onClick={() => setMode('smtp')}
+        >
+          <span className="email-mode-title">
+            <Server size={16} aria-hidden="true" />
+            <span className="choice-title">{t('emailModal.smtpTitle')}</span>
+          </span>
+          <span className="choice-desc">
+            {smtpEnabled ? t('emailModal.smtpVia', { host: settings.smtpHost }) : t('emailModal.smtpUnconfigured')}
+          </span>
+        </button>
       </div>
-    </div>
+
+      <Field label={t('emailModal.recipientLabel')}>
+        <input
+          className="input"
+          type="email"
+          name="recipientEmail"
+          value={recipient}
+          placeholder={t('emailModal.recipientPlaceholder')}
+          onChange={(event) => setRecipient(event.target.value)}
+        />
+      </Field>
+      <Field label={t('emailModal.subjectLabel')}>
+        <input className="input" name="subject" value={subject} onChange={(event) => setSubject(event.target.value)} />
+      </Field>
+      <Field label={t('emailModal.bodyLabel')}>
+        <textarea
+          className="input office-textarea"
+          name="body"
+          rows={6}
+          value={body}
+          onChange={(event) => setBody(event.target.value)}
+        />
+      </Field>
+
+      {feedback ? (
+        <OfficeNotice tone={feedback.tone} testId="email-feedback">
+          {feedback.text}
+        </OfficeNotice>
+      ) : null}
+    </Dialog>
   );
 }
 

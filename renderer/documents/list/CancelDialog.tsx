@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { documentsApi, type CancelWithCreditNoteResult, type Document } from '../documentsApi.js';
 import { offersPaidFeeCredit, todayLocalIso } from './documentListModel.js';
-import { Dialog } from './Dialog.js';
+import { Dialog } from '../../ui/Dialog.js';
 import { errorMessageOf } from '../../api.js';
 import { RefusalNotice } from '../../shell/Refusals.js';
 
@@ -42,21 +42,17 @@ export function CancelDialog({ invoice, onClose, onDone }: CancelDialogProps) {
   return (
     <Dialog
       testId="cancel-dialog"
+      width="narrow"
       title={t('documents.cancelDialogTitle')}
       closeLabel={t('common.close')}
       onClose={onClose}
+      onSubmit={() => void confirm()}
       footer={
         <>
           <button type="button" className="btn btn-secondary" onClick={onClose}>
             {t('common.cancel')}
           </button>
-          <button
-            type="button"
-            className="btn dlg-btn-danger"
-            data-testid="cancel-confirm"
-            disabled={busy}
-            onClick={() => void confirm()}
-          >
+          <button type="submit" className="btn dlg-btn-danger" data-testid="cancel-confirm" disabled={busy}>
             {t('documents.cancelConfirmButton')}
           </button>
         </>

@@ -1,6 +1,6 @@
 // The table of the documents list: one row per document with its number block, customer, dates, amount, status
 // badge and the actions its type and status allow.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ArrowRightLeft,
@@ -124,7 +124,11 @@ interface RowActionsCellProps {
 function RowActionsCell({ doc, menuOpen, onToggleMenu, onCloseMenu, handlers }: RowActionsCellProps) {
   const { t } = useTranslation();
   const actions = rowActions(doc);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  // The entry goes away with the menu: the focus returns to the menu's button first, so that a dialog opened by the
+  // entry gives it back there when it closes.
   const entry = (action: () => void) => () => {
+    menuButton.current?.focus();
     onCloseMenu();
     action();
   };
@@ -168,6 +172,7 @@ function RowActionsCell({ doc, menuOpen, onToggleMenu, onCloseMenu, handlers }: 
       ) : null}
       <div className="doc-menu-anchor">
         <button
+          ref={menuButton}
           type="button"
           className={menuOpen ? 'doc-action doc-action-icon is-open' : 'doc-action doc-action-icon'}
           title={t('documents.moreActions')}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { documentsApi, type Document } from '../documentsApi.js';
 import { initialPaidReminderFee, todayLocalIso } from './documentListModel.js';
-import { Dialog } from './Dialog.js';
+import { Dialog } from '../../ui/Dialog.js';
 import { errorMessageOf } from '../../api.js';
 import { RefusalNotice } from '../../shell/Refusals.js';
 
@@ -40,21 +40,17 @@ export function PaymentDialog({ document: doc, onClose, onDone }: PaymentDialogP
   return (
     <Dialog
       testId="payment-dialog"
+      width="narrow"
       title={t(isCreditNote ? 'documents.payDialogTitleCreditNote' : 'documents.payDialogTitleInvoice')}
       closeLabel={t('common.close')}
       onClose={onClose}
+      onSubmit={() => void confirm()}
       footer={
         <>
           <button type="button" className="btn btn-secondary" onClick={onClose}>
             {t('common.cancel')}
           </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            data-testid="payment-confirm"
-            disabled={busy}
-            onClick={() => void confirm()}
-          >
+          <button type="submit" className="btn btn-primary" data-testid="payment-confirm" disabled={busy}>
             {t('common.confirm')}
           </button>
         </>

@@ -3,7 +3,7 @@
 import { useTranslation } from 'react-i18next';
 import { CircleCheck, CircleCheckBig, FolderOpen, Play, TriangleAlert } from 'lucide-react';
 import { formatSwissDate } from '../../../main/core/format.js';
-import { Dialog } from '../list/Dialog.js';
+import { Dialog } from '../../ui/Dialog.js';
 import type { BatchWizard as BatchWizardModel } from './useBatchWizard.js';
 import { canStartBatch, findCheck, recipientLabel, recipientState, toggleRecipient } from './recurringModel.js';
 
@@ -53,19 +53,16 @@ export function BatchWizard({ wizard }: { wizard: BatchWizardModel }) {
       subtitle={t('recurring.wizardSubtitle')}
       closeLabel={t('common.close')}
       onClose={wizard.close}
+      onSubmit={() => {
+        if (startable) wizard.run();
+      }}
       width="wide"
       footer={
         <>
           <button type="button" className="btn btn-secondary" onClick={wizard.close}>
             {t('common.cancel')}
           </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            data-testid="batch-start"
-            disabled={!startable}
-            onClick={wizard.run}
-          >
+          <button type="submit" className="btn btn-primary" data-testid="batch-start" disabled={!startable}>
             <Play size={15} aria-hidden="true" />
             {wizard.running
               ? t('recurring.creatingInvoices')

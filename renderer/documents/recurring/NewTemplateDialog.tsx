@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Currency, PriceMode } from '../documentsApi.js';
 import { RECURRING_INTERVALS, type CustomerGroup, type RecurringInterval } from '../listApi.js';
-import { Dialog } from '../list/Dialog.js';
+import { Dialog } from '../../ui/Dialog.js';
 import { RefusalNotice } from '../../shell/Refusals.js';
 import { groupOptionLabel, type TemplateForm } from './recurringModel.js';
 
@@ -38,13 +38,14 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, ref
       title={t('recurring.createModalTitle')}
       closeLabel={t('common.close')}
       onClose={onClose}
+      onSubmit={() => void save()}
       width="medium"
       footer={
         <>
           <button type="button" className="btn btn-secondary" onClick={onClose}>
             {t('common.cancel')}
           </button>
-          <button type="button" className="btn btn-primary" data-testid="template-save" disabled={busy} onClick={() => void save()}>
+          <button type="submit" className="btn btn-primary" data-testid="template-save" disabled={busy}>
             {t('common.save')}
           </button>
         </>
@@ -58,7 +59,6 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, ref
           name="templateName"
           value={form.name}
           placeholder={t('recurring.templateNamePlaceholder')}
-          autoFocus
           onChange={(event) => set('name', event.target.value)}
         />
       </label>

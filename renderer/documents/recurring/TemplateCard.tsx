@@ -20,8 +20,14 @@ export function TemplateCard({ template, groupName, onDelete, onStart }: Templat
           <Repeat size={18} />
         </span>
         <div className="rec-card-heading">
-          <h2 className="rec-card-title">{template.name}</h2>
-          {template.description ? <p className="rec-card-desc">{template.description}</p> : null}
+          <h2 className="rec-card-title" title={template.name}>
+            {template.name}
+          </h2>
+          {template.description ? (
+            <p className="rec-card-desc fit-text" title={template.description}>
+              {template.description}
+            </p>
+          ) : null}
         </div>
         <button
           type="button"
@@ -38,7 +44,9 @@ export function TemplateCard({ template, groupName, onDelete, onStart }: Templat
         <p className="rec-card-line">
           <Users size={14} aria-hidden="true" />
           <span>
-            {t('recurring.groupLabel')} <strong>{groupName ?? t('recurring.allCustomers')}</strong> · {t('recurring.intervalLabel')}{' '}
+            {t('recurring.groupLabel')} <strong className="rec-card-group fit-text" title={groupName ?? t('recurring.allCustomers')} data-testid="template-group">
+              {groupName ?? t('recurring.allCustomers')}
+            </strong> · {t('recurring.intervalLabel')}{' '}
             <strong>{t(`recurring.intervals.${template.interval}`)}</strong>
           </span>
         </p>
