@@ -1,6 +1,6 @@
 // The bridge: builds `window.api` from the channel table. Each method sends its positional arguments to the back
 // end's channel and resolves with the reply, or rejects with an Error carrying the text the back end gave.
-import { CHANNEL_TABLE } from './channels.js';
+import { CHANNEL_TABLE, resultMayCarryBytes } from './channels.js';
 import { base64ToBytes, containsBytes, decodeValue, encodeArgs } from './wire.js';
 
 type Method = (...args: unknown[]) => Promise<unknown>;
@@ -33,7 +33,8 @@ async function call(channel: string, args: unknown[]): Promise<unknown> {
     // an empty or unreadable reply is reported below
   }
   if (!response.ok) throw new Error(payload.error || `${channel}: ${response.status}`);
-  return 'result' in payload ? decodeValue(payload.result, base64ToBytes) : undefined;
+  if (!('result' in payload)) return undefined;
+  return resultMayCarryBytes(channel) ? decodeValue(payload.result, base64ToBytes) : payload.result;
 }
 
 export function buildApi(): BridgeApi {
