@@ -189,25 +189,27 @@ export function DocumentsTable({
           </tr>
         </thead>
         <tbody ref={bodyRef} onFocus={onFocus} onBlur={onBlur}>
-          {segments.map((segment, position) =>
-            segment.kind === 'gap' ? (
-              <tr key={`gap-${position}`} className="doc-gap" aria-hidden="true">
-                <td colSpan={COLUMNS} style={{ height: (segment.end - segment.start) * rowHeight }} />
-              </tr>
-            ) : (
-              documents.slice(segment.start, segment.end).map((doc, offset) => (
-                <DocumentRow
-                  key={doc.id}
-                  doc={doc}
-                  index={segment.start + offset}
-                  today={today}
-                  menuOpen={openMenuId === doc.id}
-                  onToggleMenu={onToggleMenu}
-                  onCloseMenu={onCloseMenu}
-                  handlers={handlers}
-                />
-              ))
-            ),
+          {/* One flat list keyed by document: a row that stays drawn while the range moves keeps its element (and
+              with it the focus), whichever run it now belongs to. */}
+          {segments.flatMap((segment, position) =>
+            segment.kind === 'gap'
+              ? [
+                  <tr key={`gap-${position}`} className="doc-gap" aria-hidden="true">
+                    <td colSpan={COLUMNS} style={{ height: (segment.end - segment.start) * rowHeight }} />
+                  </tr>,
+                ]
+              : documents.slice(segment.start, segment.end).map((doc, offset) => (
+                  <DocumentRow
+                    key={doc.id}
+                    doc={doc}
+                    index={segment.start + offset}
+                    today={today}
+                    menuOpen={openMenuId === doc.id}
+                    onToggleMenu={onToggleMenu}
+                    onCloseMenu={onCloseMenu}
+                    handlers={handlers}
+                  />
+                )),
           )}
         </tbody>
       </table>
