@@ -13,6 +13,7 @@ import { configureCompany, draftInput, item, openTestDb } from '../main/document
 import { getChannel } from '../main/platform/ipc.js';
 import { generateDocuments } from './listData.js';
 import { naiveRender } from './naiveRender.js';
+import { documentsScreen } from './documentsScreen.js';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -121,3 +122,4 @@ async function list(): Promise<void> {
 
 await renderAndFinalize();
 await list();
+await documentsScreen();
