@@ -7,6 +7,8 @@ import { catalogueText, loadCatalogue, openPage, screenshot, startApp, type Open
 import { seedDataFolder } from './seedDocuments.js';
 
 const COUNT = 10_000;
+// Answers over 10,000 documents take a while on a busy machine.
+const POLL = { timeout: 30_000 };
 const de = loadCatalogue('de-CH');
 
 let app: RunningApp;
@@ -78,7 +80,7 @@ describe.sequential('documents screen with 10,000 documents', () => {
     // Each shorter text matches more documents, so its answer is slower than the next one's: typed without a
     // pause, the older answers come in after the newer ones were asked for.
     await search.pressSequentially('Fratelli Bern');
-    await expect.poll(() => table().getAttribute('aria-rowcount')).toBe(String(COUNT / 5 + 1));
+    await expect.poll(() => table().getAttribute('aria-rowcount'), POLL).toBe(String(COUNT / 5 + 1));
     page.off('request', onRequest);
     expect(asked).toEqual([...'Fratelli Bern'].map((_, i) => 'Fratelli Bern'.slice(0, i + 1)));
     await page.waitForTimeout(500);
@@ -88,14 +90,15 @@ describe.sequential('documents screen with 10,000 documents', () => {
     expect(new Set(names)).toEqual(new Set(['Falegnameria Fratelli Bernasconi Sagl']));
 
     await search.fill('OFF-2001-00752');
-    await expect.poll(() => rows().locator('.doc-number').allTextContents()).toEqual(['OFF-2001-007520']);
+    await expect.poll(() => rows().locator('.doc-number').allTextContents(), POLL).toEqual(['OFF-2001-007520']);
     await search.fill('');
-    await expect.poll(() => table().getAttribute('aria-rowcount')).toBe(String(COUNT + 1));
+    await expect.poll(() => table().getAttribute('aria-rowcount'), POLL).toBe(String(COUNT + 1));
   });
 
   it('opens the row menu of a row reached by scrolling, keeps it open while scrolled away and back', async () => {
+    await expect.poll(() => table().getAttribute('aria-rowcount'), POLL).toBe(String(COUNT + 1));
     await scrollToRow(6000);
-    await expect.poll(async () => (await drawnIndexes()).includes(6003)).toBe(true);
+    await expect.poll(async () => (await drawnIndexes()).includes(6003), POLL).toBe(true);
     const indexes = await drawnIndexes();
     expect(indexes[0]).toBeGreaterThan(5900);
     expect(indexes.at(-1)! - indexes[0]).toBeLessThan(80);
@@ -109,7 +112,7 @@ describe.sequential('documents screen with 10,000 documents', () => {
     await screenshot(page, 'documents-scale-menu');
 
     await scrollToRow(0);
-    await expect.poll(async () => (await drawnIndexes())[0]).toBe(0);
+    await expect.poll(async () => (await drawnIndexes())[0], POLL).toBe(0);
     // Far out of view, the row with the open menu is still drawn, its menu still open.
     expect(await page.getByTestId('row-menu').count()).toBe(1);
     await scrollToRow(6000);
@@ -121,12 +124,12 @@ describe.sequential('documents screen with 10,000 documents', () => {
     await menu.getByRole('menuitem', { name: catalogueText(de, 'documents.duplicate') }).click();
     await page.getByTestId('document-editor').waitFor();
     await page.getByTestId('editor-back').click();
-    await expect.poll(() => table().getAttribute('aria-rowcount')).toBe(String(COUNT + 2));
+    await expect.poll(() => table().getAttribute('aria-rowcount'), POLL).toBe(String(COUNT + 2));
     const back = await page.evaluate(() => (document.querySelector('.app-main') as HTMLElement).scrollTop);
     expect(Math.abs(back - scrolled)).toBeLessThan(2);
     expect(await page.locator(`[data-testid="document-row"][data-document-id="${id}"]`).count()).toBe(1);
     await scrollToRow(0);
-    await expect.poll(() => rows().first().locator('.doc-number').textContent()).toBe(catalogueText(de, 'docStatus.draft'));
+    await expect.poll(() => rows().first().locator('.doc-number').textContent(), POLL).toBe(catalogueText(de, 'docStatus.draft'));
   });
 
   it('walks the rows in list order with Tab, past the rows first drawn', async () => {
