@@ -70,20 +70,28 @@ describe.sequential('documents screen with 10,000 documents', () => {
 
   it('narrows the rows with each keystroke of a search and shows the answer to the latest', async () => {
     const asked: string[] = [];
-    const onRequest = (request: { url(): string; postData(): string | null }) => {
-      if (request.url().endsWith('/ipc/documents%3Alist') || request.url().endsWith('/ipc/documents:list')) {
-        asked.push(String((JSON.parse(request.postData() ?? '{}').args?.[0] ?? {}).search));
-      }
-    };
-    page.on('request', onRequest);
+    const isList = (url: URL) => decodeURIComponent(url.pathname) === '/ipc/documents:list';
+    // The answer to the first keystroke is held back until the last one's is shown: arriving last, it must not
+    // replace the rows.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(isList, async (route) => {
+      const search = String((JSON.parse(route.request().postData() ?? '{}').args?.[0] ?? {}).search);
+      asked.push(search);
+      if (search !== 'F') return route.continue();
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
     const search = page.locator('input[name=search]');
-    // Each shorter text matches more documents, so its answer is slower than the next one's: typed without a
-    // pause, the older answers come in after the newer ones were asked for.
     await search.pressSequentially('Fratelli Bern');
     await expect.poll(() => table().getAttribute('aria-rowcount'), POLL).toBe(String(COUNT / 5 + 1));
-    page.off('request', onRequest);
     expect(asked).toEqual([...'Fratelli Bern'].map((_, i) => 'Fratelli Bern'.slice(0, i + 1)));
-    await page.waitForTimeout(500);
+    const late = page.waitForResponse((response) => isList(new URL(response.url())));
+    release();
+    await late;
+    await page.waitForTimeout(300);
+    await page.unroute(isList);
     expect(await table().getAttribute('aria-rowcount')).toBe(String(COUNT / 5 + 1));
     const names = await rows().locator('.doc-customer-name').allTextContents();
     expect(names.length).toBeGreaterThan(5);
