@@ -38,6 +38,7 @@ beforeAll(async () => {
     })),
   );
   handleChannel('pdf:renderPreview', () => Buffer.from('%PDF-1.7 Vorschau'));
+  handleChannel('documents:get', () => Buffer.from('kein Dokument'));
   handleChannel('test:strict', (raw) => z.object({ year: z.number().int().min(2000) }).parse(raw));
   handleChannel('test:fails', () => {
     throw new Error('Der Kunde wurde nicht gefunden.');
@@ -203,6 +204,8 @@ describe('channel calls', () => {
 
     const preview = await call('pdf:renderPreview', 1);
     expect(preview.body.result).toEqual({ $bytes: Buffer.from('%PDF-1.7 Vorschau').toString('base64') });
+    // Bare bytes from a channel not marked as answering bytes still travel as bytes.
+    expect((await call('documents:get', 1)).body.result).toEqual({ $bytes: Buffer.from('kein Dokument').toString('base64') });
   });
 
   it('carries twenty files of 25 MiB in one multipart call', async () => {

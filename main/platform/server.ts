@@ -194,7 +194,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       const message = error instanceof Error ? error.message : String(error);
       throw new HttpError(500, message);
     }
-    if (resultMayCarryBytes(name)) {
+    // A bare byte array is caught here even from a channel not marked as answering bytes.
+    if (resultMayCarryBytes(name) || result instanceof Uint8Array) {
       const encoded = encodeReply(result, (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64'));
       sendJson(res, 200, result === undefined ? {} : { result: encoded });
       return;
