@@ -181,7 +181,8 @@ describe.sequential('documents screen with 10,000 documents', () => {
       for (const lang of ['de-CH', 'fr-CH', 'it-CH', 'en']) {
         await page.locator(`.sidebar [data-lang="${lang}"]`).click();
         await page.waitForFunction((code) => document.documentElement.lang === code, lang);
-        await scrollToRow(0);
+        await page.evaluate(() => ((document.querySelector('.app-main') as HTMLElement).scrollTop = 0));
+        await expect.poll(async () => (await drawnIndexes())[0], POLL).toBe(0);
         const fit = await page.evaluate(() => {
           const table = document.querySelector('[data-testid="documents-table"]') as HTMLElement;
           const card = table.parentElement as HTMLElement;
