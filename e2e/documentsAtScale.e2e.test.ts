@@ -1,6 +1,7 @@
 // The documents screen of the built application over a data folder of 10,000 documents, in a real Chromium: the
 // first rows, a search that narrows them, a row menu on a row reached by scrolling, the keyboard order through
 // the rows, and the list keeping to its card at the smallest and a common window size in every language.
+import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueText, loadCatalogue, openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
@@ -11,6 +12,7 @@ const COUNT = 10_000;
 const POLL = { timeout: 30_000 };
 const de = loadCatalogue('de-CH');
 
+let dataDir = '';
 let app: RunningApp;
 let opened: OpenedPage;
 let page: Page;
@@ -37,7 +39,8 @@ const drawnIndexes = () =>
   );
 
 beforeAll(async () => {
-  app = await startApp({ dataDir: seedDataFolder(COUNT) });
+  dataDir = seedDataFolder(COUNT);
+  app = await startApp({ dataDir });
   opened = await openPage(app.url);
   page = opened.page;
   await page.getByTestId('app-shell').waitFor();
@@ -48,6 +51,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await opened?.close();
   await app?.stop();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe.sequential('documents screen with 10,000 documents', () => {
