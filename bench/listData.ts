@@ -6,10 +6,12 @@ import { CUSTOMER } from '../main/documents/documentTestKit.js';
 import { buildCompanySnapshotFromSettings } from '../main/documents/store.js';
 import { getSettings } from '../main/core/settings.js';
 
-export function generateDocuments(db: Db, count: number): void {
+export const DEFAULT_NAMES = ['Beispiel AG', 'Zimmerei Holzwurm', 'Gemeinde Seewil', 'Café Central', 'Müller & Söhne GmbH'];
+
+/** `names`: five customer names, taken in turn. */
+export function generateDocuments(db: Db, count: number, names: readonly string[] = DEFAULT_NAMES): void {
   const company = JSON.stringify(buildCompanySnapshotFromSettings(getSettings(db)));
   const breakdown = JSON.stringify([{ vatRate: '8.1', netAmount: '480.00', taxAmount: '38.88', grossAmount: '518.88' }]);
-  const names = ['Beispiel AG', 'Zimmerei Holzwurm', 'Gemeinde Seewil', 'Café Central', 'Müller & Söhne GmbH'];
   db.transaction(() => {
     db.prepare(
       `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?)
@@ -28,13 +30,13 @@ export function generateDocuments(db: Db, count: number): void {
          date('2000-01-31', printf('+%d days', n / 20)),
          CASE WHEN n % 3 = 0 AND n % 17 <> 0 THEN date('2000-01-20', printf('+%d days', n / 20)) END,
          json_object('customerNumber', printf('K-%d', n % 500), 'type', 'company',
-           'name', json_extract(?, printf('$[%d]', n % 5)), 'uid', '', 'street', ?, 'houseNumber', ?, 'postalCode', ?,
+           'name', json_extract(?, printf('$[%d]', n % ?)), 'uid', '', 'street', ?, 'houseNumber', ?, 'postalCode', ?,
            'city', ?, 'country', 'CH', 'email', ?, 'phone', ''),
          ?, 1, '480.00', ?, '38.88', '518.90', 'SCOR', printf('Projekt Nummer %d', n),
          datetime('2000-01-01 08:00:00', printf('+%d minutes', n * 7)),
          datetime('2000-01-01 08:00:00', printf('+%d minutes', n * 7))
        FROM seq`,
-    ).run(count, JSON.stringify(names), CUSTOMER.street, CUSTOMER.houseNumber, CUSTOMER.postalCode, CUSTOMER.city, CUSTOMER.email, company, breakdown);
+    ).run(count, JSON.stringify(names), names.length, CUSTOMER.street, CUSTOMER.houseNumber, CUSTOMER.postalCode, CUSTOMER.city, CUSTOMER.email, company, breakdown);
     db.prepare(
       `INSERT INTO document_items (document_id, position, title, description, quantity, unit, unit_price, discount_percent, vat_rate, line_total)
        SELECT id, p.position, p.title, 'Beschreibung der Leistung', '2', 'Std.', '120.00', '0', '8.1', '240.00'

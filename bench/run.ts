@@ -17,6 +17,7 @@ import { generateDocuments } from './listData.js';
 import { naiveRender } from './naiveRender.js';
 import { benchDashboardKpis } from './kpis.js';
 import { benchRecurringBatch } from './batch.js';
+import { documentsScreen } from './documentsScreen.js';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -163,3 +164,4 @@ await backupCheck();
 await benchDashboardKpis();
 await benchRecurringBatch();
 await import('./bankImport.js');
+await documentsScreen();

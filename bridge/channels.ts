@@ -104,3 +104,17 @@ export const REGISTRATION_ORDER: readonly string[] = [
   'bankImport:selectFiles', 'bankImport:previewFromPaths', 'bankImport:previewFromBuffers', 'bankImport:apply',
   'bankImport:history', 'bankImport:rollback', 'bankImport:transactionsForDocument',
 ];
+
+/**
+ * Channels whose results can hold byte arrays, which travel as {"$bytes": base64}. Every other channel of the
+ * table answers plain JSON values, so neither side walks its results looking for bytes. A channel that starts
+ * answering bytes must be added here.
+ */
+export const BYTE_RESULT_CHANNELS: ReadonlySet<string> = new Set<ChannelName>(['pdf:renderPreview']);
+
+const TABLE_NAMES: ReadonlySet<string> = new Set(CHANNEL_NAMES);
+
+/** Whether a channel's result may hold byte arrays; a channel outside the table is assumed to. */
+export function resultMayCarryBytes(channel: string): boolean {
+  return BYTE_RESULT_CHANNELS.has(channel) || !TABLE_NAMES.has(channel);
+}

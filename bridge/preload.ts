@@ -1,6 +1,6 @@
 // The bridge: builds `window.api` from the channel table. Each method sends its positional arguments to the back
 // end's channel and resolves with the reply, or rejects with an Error carrying the text the back end gave.
-import { CHANNEL_TABLE } from './channels.js';
+import { CHANNEL_TABLE, resultMayCarryBytes } from './channels.js';
 import { base64ToBytes, containsBytes, decodeValue, encodeArgs } from './wire.js';
 
 type Method = (...args: unknown[]) => Promise<unknown>;
@@ -38,7 +38,10 @@ async function call(channel: string, args: unknown[]): Promise<unknown> {
     if (Array.isArray(payload.issues)) Object.assign(failure, { issues: payload.issues });
     throw failure;
   }
-  return 'result' in payload ? decodeValue(payload.result, base64ToBytes) : undefined;
+  if (!('result' in payload)) return undefined;
+  // A bare byte array comes encoded from any channel; only channels that may answer bytes are walked for them.
+  const bare = typeof payload.result === 'object' && payload.result !== null && '$bytes' in payload.result;
+  return bare || resultMayCarryBytes(channel) ? decodeValue(payload.result, base64ToBytes) : payload.result;
 }
 
 export function buildApi(): BridgeApi {

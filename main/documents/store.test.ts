@@ -225,6 +225,72 @@ describe('loading', () => {
   });
 });
 
+describe('listDocuments against loading each document by itself', () => {
+  // A small table with what the list reads from other rows: parents paid and unpaid, reminders of both levels
+  // and states, a parent that is gone, customers sharing one snapshot, drafts without items.
+  function seed() {
+    const holzwurm = { ...CUSTOMER, name: 'Zimmerei Holzwurm', customerNumber: 'K-7' };
+    const paid = saveDocumentDraft(t.db, draftInput({ items: [item(), item({ title: 'Zweite', quantity: '3' })] }));
+    finalizeDocument(t.db, paid.id);
+    t.db.prepare("UPDATE documents SET status = 'paid', paid_date = '2026-03-01' WHERE id = ?").run(paid.id);
+    const open = saveDocumentDraft(t.db, draftInput({ customerSnapshot: holzwurm, notesTop: 'Projekt Alpenblick' }));
+    finalizeDocument(t.db, open.id);
+    const reminder = (type: 'reminder_1' | 'reminder_2', parent: number, fee: string, status: string) => {
+      const r = saveDocumentDraft(t.db, draftInput({ type, parentDocumentId: parent, reminderFee: fee, customerSnapshot: holzwurm }));
+      t.db.prepare('UPDATE documents SET status = ? WHERE id = ?').run(status, r.id);
+      return r.id;
+    };
+    reminder('reminder_2', open.id, '20', 'sent');
+    reminder('reminder_1', open.id, '5', 'sent');
+    reminder('reminder_2', open.id, '30', 'draft');
+    reminder('reminder_1', paid.id, '7', 'cancelled');
+    const credit = saveDocumentDraft(t.db, draftInput({ type: 'credit_note', parentDocumentId: paid.id }));
+    t.db.prepare("UPDATE documents SET status = 'sent' WHERE id = ?").run(credit.id);
+    saveDocumentDraft(t.db, draftInput({ type: 'offer', items: [], customerSnapshot: holzwurm }));
+    const orphan = saveDocumentDraft(t.db, draftInput({ type: 'reminder_1', parentDocumentId: open.id }));
+    t.db.pragma('foreign_keys = OFF');
+    t.db.prepare('UPDATE documents SET parent_document_id = 999 WHERE id = ?').run(orphan.id);
+    t.db.pragma('foreign_keys = ON');
+    return { paid, open };
+  }
+
+  it.each([
+    ['no filter', undefined],
+    ['all', { type: 'all', status: 'all', search: '' }],
+    ['invoices', { type: 'invoice' }],
+    ['reminders of the second level', { type: 'reminder_2' }],
+    ['sent', { status: 'sent' }],
+    ['drafts', { status: 'draft' }],
+    ['paid', { status: 'paid' }],
+    ['a customer', { search: 'holzwurm' }],
+    ['top notes of invoices', { type: 'invoice', search: 'alpenblick' }],
+    ['nothing', { search: 'kein Treffer' }],
+  ] as const)('gives field by field what loading each document gives: %s', (_, filter) => {
+    seed();
+    const listed = listDocuments(t.db, filter);
+    const newestFirst = (t.db.prepare('SELECT id FROM documents ORDER BY created_at DESC, id DESC').all() as { id: number }[]).map((x) => x.id);
+    expect(listed.map((d) => d.id)).toEqual(newestFirst.filter((id) => listed.some((d) => d.id === id)));
+    if ((filter as { search?: string } | undefined)?.search !== 'kein Treffer') expect(listed.length).toBeGreaterThan(0);
+    const wanted = listed.map((d) => getDocumentById(t.db, d.id)!);
+    listed.forEach((doc, i) => {
+      for (const key of Object.keys(wanted[i]) as (keyof typeof doc)[]) expect([doc.id, key, doc[key]]).toEqual([doc.id, key, wanted[i][key]]);
+      expect(Object.keys(doc).sort()).toEqual(Object.keys(wanted[i]).sort());
+    });
+    expect(JSON.stringify(listed)).toBe(JSON.stringify(wanted));
+  });
+
+  it('lets no change of one listed document reach another that shares its snapshots', () => {
+    seed();
+    const [a, b] = listDocuments(t.db, { search: 'holzwurm' });
+    expect(a.customerSnapshot).toEqual(b.customerSnapshot);
+    expect(() => {
+      a.customerSnapshot.name = 'Anders';
+    }).toThrow(TypeError);
+    expect(() => a.taxBreakdown.push({ vatRate: '0', netAmount: '0', taxAmount: '0', grossAmount: '0' })).toThrow(TypeError);
+    expect(b.customerSnapshot.name).toBe('Zimmerei Holzwurm');
+  });
+});
+
 describe('listDocuments filters', () => {
   it('counts as overdue only sent invoices and reminders due before today', () => {
     const today = getTodayIso();

@@ -352,6 +352,14 @@ function rowFromArray(v: unknown[]): DocumentRow {
   };
 }
 
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
 /**
  * The documents that match the filter, newest first, each hydrated like `getDocumentById`. Parents, active
  * reminders and items are read in two statements for the whole list rather than three per row, and rows come
@@ -420,26 +428,20 @@ export function listDocuments(db: Db, filter: DocumentListFilter = {}): Document
   }
 
   // Documents of one customer carry the same snapshot texts, and most carry the same company snapshot: each
-  // distinct text is parsed once, and every document gets its own copy.
-  const companies = new Map<string, CompanySnapshot>();
-  const customers = new Map<string, CustomerSnapshot>();
-  const breakdowns = new Map<string, TaxBreakdownLine[]>();
+  // distinct text is parsed once, and the documents that carry it share the one record. The shared records are
+  // frozen, so that a change meant for one document cannot reach the others.
+  const shared = <T,>(parse: (text: string) => T) => {
+    const seen = new Map<string, T>();
+    return (text: string): T => {
+      let value = seen.get(text);
+      if (value === undefined) seen.set(text, (value = deepFreeze(parse(text))));
+      return value;
+    };
+  };
   const parsed: SnapshotParsers = {
-    company: (text) => {
-      let value = companies.get(text);
-      if (!value) companies.set(text, (value = parseCompanySnapshot(text)));
-      return { ...value };
-    },
-    customer: (text) => {
-      let value = customers.get(text);
-      if (!value) customers.set(text, (value = parseCustomerSnapshot(text)));
-      return { ...value };
-    },
-    breakdown: (text) => {
-      let value = breakdowns.get(text);
-      if (!value) breakdowns.set(text, (value = parseTaxBreakdown(text)));
-      return value.map((line) => ({ ...line }));
-    },
+    company: shared(parseCompanySnapshot),
+    customer: shared(parseCustomerSnapshot),
+    breakdown: shared(parseTaxBreakdown),
   };
 
   return rows.map((v) => {

@@ -29,6 +29,18 @@ beforeAll(async () => {
     return { args, kind: args.map((a) => (a === undefined ? 'absent' : a instanceof Uint8Array ? 'bytes' : typeof a)) };
   });
   handleChannel('test:nothing', () => undefined);
+  // Two channels of the table: a list that carries no bytes and the one whose answer is bytes.
+  handleChannel('documents:list', (filter) =>
+    Array.from({ length: (filter as { count: number }).count }, (_, i) => ({
+      id: i + 1,
+      customerSnapshot: { name: i % 2 ? 'Bäckerei Steiner AG' : 'Café « Central »' },
+      documentNumber: i % 7 ? `RE-2026-${String(i).padStart(4, '0')}` : null,
+      notes: undefined,
+      createdAt: new Date(Date.UTC(2026, 0, 1, 0, i)),
+    })),
+  );
+  handleChannel('pdf:renderPreview', () => Buffer.from('%PDF-1.7 Vorschau'));
+  handleChannel('documents:get', () => Buffer.from('kein Dokument'));
   handleChannel('test:strict', (raw) => z.object({ year: z.number().int().min(2000) }).parse(raw));
   handleChannel('test:limited', (raw) => z.object({ name: utf16Text(120), items: z.array(z.object({ note: utf16Text(3) })) }).parse(raw));
   handleChannel('test:refusesField', () => {
@@ -216,6 +228,29 @@ describe('channel calls', () => {
     const result = asParts.result as { args: [Buffer, { nested: Buffer[] }] };
     expect(Buffer.compare(result.args[0], Buffer.from(bytes))).toBe(0);
     expect(Buffer.compare(result.args[1].nested[0], Buffer.from(bytes))).toBe(0);
+  });
+
+  it('answers a channel without bytes as plain JSON in pieces, and a byte answer as base64', async () => {
+    const list = (count: number) => raw('POST', '/ipc/documents:list', ipcHeaders(), JSON.stringify({ args: [{ count }] }));
+    const large = await list(20_000);
+    expect(large.status).toBe(200);
+    expect(large.headers['transfer-encoding']).toBe('chunked');
+    expect(large.headers['content-security-policy']).toBe(CSP);
+    const rows = JSON.parse(large.body).result as { id: number; notes?: string; createdAt: string; customerSnapshot: { name: string } }[];
+    expect(rows).toHaveLength(20_000);
+    expect(rows[1]).toEqual({
+      id: 2,
+      customerSnapshot: { name: 'Bäckerei Steiner AG' },
+      documentNumber: 'RE-2026-0001',
+      createdAt: '2026-01-01T00:01:00.000Z',
+    });
+    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: 20_000 }, (_, i) => i + 1));
+    expect(JSON.parse((await list(0)).body)).toEqual({ result: [] });
+
+    const preview = await call('pdf:renderPreview', 1);
+    expect(preview.body.result).toEqual({ $bytes: Buffer.from('%PDF-1.7 Vorschau').toString('base64') });
+    // Bare bytes from a channel not marked as answering bytes still travel as bytes.
+    expect((await call('documents:get', 1)).body.result).toEqual({ $bytes: Buffer.from('kein Dokument').toString('base64') });
   });
 
   it('carries twenty files of 25 MiB in one multipart call', async () => {

@@ -10,6 +10,8 @@ import { z, ZodError } from 'zod';
 import { currentSchemaLanguage, getChannel } from './ipc.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
 import { decodeValue, encodeReply } from '../../bridge/wire.js';
+import { resultMayCarryBytes } from '../../bridge/channels.js';
+import { writeReplyJson } from './jsonReply.js';
 
 export interface AppServerOptions {
   /** Folder of the built page (index.html and assets); null serves no page. */
@@ -125,15 +127,18 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   let origin = '';
   let host = '';
 
+  const SECURITY_HEADERS = () => ({
+    'Content-Security-Policy': options.csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+  });
   const send = (res: http.ServerResponse, status: number, body: string | Buffer, type: string, extra = {}) => {
     if (res.headersSent) return;
     res.writeHead(status, {
       'Content-Type': type,
       'Content-Length': Buffer.byteLength(body),
-      'Content-Security-Policy': options.csp,
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': 'no-store',
-      'Referrer-Policy': 'no-referrer',
+      ...SECURITY_HEADERS(),
       ...extra,
     });
     res.end(body);
@@ -222,8 +227,16 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       const message = error instanceof Error ? error.message : String(error);
       throw new HttpError(500, message, refusedFieldsOf(error));
     }
-    const encoded = encodeReply(result, (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64'));
-    sendJson(res, 200, result === undefined ? {} : { result: encoded });
+    // A bare byte array is caught here even from a channel not marked as answering bytes.
+    if (resultMayCarryBytes(name) || result instanceof Uint8Array) {
+      const encoded = encodeReply(result, (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64'));
+      sendJson(res, 200, result === undefined ? {} : { result: encoded });
+      return;
+    }
+    // A result without bytes is plain JSON as it stands: written in pieces, its length is not known in advance.
+    await writeReplyJson(res, result, () =>
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...SECURITY_HEADERS() }),
+    );
   }
 
   function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
@@ -296,6 +309,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         }
         serveStatic(req, res, pathname);
       } catch (error) {
+        // A reply that failed halfway cannot be taken back: the broken connection tells the page.
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
         const status = error instanceof HttpError ? error.status : 500;
         const message = error instanceof Error ? error.message : String(error);
         if (status === 413) {

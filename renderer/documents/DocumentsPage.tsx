@@ -59,6 +59,8 @@ export function DocumentsPage({ settings, initialNewType, onConsumedInitialNew, 
   // Every keystroke starts a request; only the answer to the latest one may replace the list, or a slow answer
   // to an older search text would show rows that no longer match.
   const requestSeq = useRef(0);
+  // Where the list was scrolled to, so that coming back from the editor shows the same rows.
+  const listScrollTop = useRef(0);
 
   const reload = useCallback(() => {
     const seq = ++requestSeq.current;
@@ -254,6 +256,8 @@ export function DocumentsPage({ settings, initialNewType, onConsumedInitialNew, 
           openMenuId={openMenuId}
           onToggleMenu={(id) => setOpenMenuId((current) => (current === id ? null : id))}
           onCloseMenu={() => setOpenMenuId(null)}
+          initialScrollTop={listScrollTop.current}
+          onScrollTop={(top) => (listScrollTop.current = top)}
           {...handlers}
         />
       )}

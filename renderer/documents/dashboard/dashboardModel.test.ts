@@ -58,4 +58,23 @@ describe('nextDueInvoices', () => {
     expect(result[1].documentNumber).toBe('RE-2026-0007');
     expect(result[2].documentNumber).toBe('RE-2026-0003');
   });
+
+  it('picks what a stable sort of every open invoice would, also among many equal due dates', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const list = Array.from({ length: 3000 }, () =>
+      d({
+        dueDate: `2026-0${1 + Math.floor(random() * 3)}-1${Math.floor(random() * 3)}`,
+        status: random() < 0.3 ? 'paid' : 'sent',
+        type: random() < 0.1 ? 'offer' : 'invoice',
+      }),
+    );
+    const reference = list
+      .filter((doc) => doc.type === 'invoice' && doc.status === 'sent')
+      .map((doc, index) => ({ doc, index }))
+      .sort((a, b) => (a.doc.dueDate < b.doc.dueDate ? -1 : a.doc.dueDate > b.doc.dueDate ? 1 : a.index - b.index))
+      .map(({ doc }) => doc.id);
+    for (const limit of [1, 5, 40]) expect(nextDueInvoices(list, limit).map((doc) => doc.id)).toEqual(reference.slice(0, limit));
+    expect(nextDueInvoices(list.slice(0, 3), 5).length).toBeLessThanOrEqual(3);
+  });
 });

@@ -27,14 +27,23 @@ export function currencyAfterLoad(kpis: DashboardKpis, selected: string): string
 
 export const NEXT_DUE_LIMIT = 5;
 
-/** The open invoices with the earliest due dates; equal dates keep the list's order (newest first). */
+/**
+ * The open invoices with the earliest due dates; equal dates keep the list's order (newest first). One pass that
+ * keeps the best `limit` so far, so that a list of a hundred thousand documents is neither copied nor sorted.
+ */
 export function nextDueInvoices(documents: readonly Document[], limit = NEXT_DUE_LIMIT): Document[] {
-  return documents
-    .filter((doc) => doc.type === 'invoice' && doc.status === 'sent')
-    .map((doc, index) => ({ doc, index }))
-    .sort((a, b) => (a.doc.dueDate < b.doc.dueDate ? -1 : a.doc.dueDate > b.doc.dueDate ? 1 : a.index - b.index))
-    .slice(0, limit)
-    .map(({ doc }) => doc);
+  const best: Document[] = [];
+  if (limit <= 0) return best;
+  for (const doc of documents) {
+    if (doc.type !== 'invoice' || doc.status !== 'sent') continue;
+    if (best.length === limit && !(doc.dueDate < best[limit - 1].dueDate)) continue;
+    // After every kept invoice with the same or an earlier due date: a later one in the list stays behind.
+    let at = best.length;
+    while (at > 0 && doc.dueDate < best[at - 1].dueDate) at--;
+    best.splice(at, 0, doc);
+    if (best.length > limit) best.pop();
+  }
+  return best;
 }
 
 export function isPastDue(dueDate: string, today: string): boolean {
