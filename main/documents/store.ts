@@ -4,7 +4,7 @@
 
 import type { Db } from '../core/db.js';
 import { getSettings, type Settings } from '../core/settings.js';
-import { getDbBackendTexts } from '../core/texts.js';
+import { getDbBackendTexts, type BackendTexts } from '../core/texts.js';
 import { containsPattern } from '../core/likeSearch.js';
 import { calculateDocument } from './calculation.js';
 import { buildPaymentReference, carriesQrBill, referenceYearFromIssueDate, resolvePaymentAccount } from './payment.js';
@@ -14,10 +14,12 @@ import {
   type CompanySnapshot,
   type CustomerSnapshot,
   type Document,
+  type DocumentCalculation,
   type DocumentDraftInput,
   type DocumentItem,
   type DocumentListFilter,
   type ReferenceType,
+  type ResolvedPaymentAccount,
   type TaxBreakdownLine,
 } from './types.js';
 
@@ -470,23 +472,14 @@ function parentRow(db: Db, id: number | null | undefined) {
 
 const isReminder = (type: string) => type === 'reminder_1' || type === 'reminder_2';
 
+/**
+ * Stores a draft: a new row, or the stored draft of `input.id`, with its totals, the snapshots and the items
+ * as given. Only drafts can be saved again.
+ */
 export function saveDocumentDraft(db: Db, input: DocumentDraftInput): Document {
   const texts = getDbBackendTexts(db);
   const settings = getSettings(db);
-  let company = buildCompanySnapshotFromSettings(settings);
-
-  if (isReminder(input.type)) {
-    let parentId = input.parentDocumentId ?? null;
-    if (parentId === null && input.id !== undefined) {
-      const stored = db.prepare('SELECT parent_document_id FROM documents WHERE id = ?').get(input.id) as
-        | { parent_document_id: number | null }
-        | undefined;
-      parentId = stored?.parent_document_id ?? null;
-    }
-    const parent = parentRow(db, parentId);
-    if (parent) company = withBankFieldsOf(company, parseCompanySnapshot(parent.company_snapshot_json));
-  }
-
+  const company = draftCompanySnapshot(db, input, settings);
   const calculation = calculateDocument({
     type: input.type,
     currency: input.currency,
@@ -503,17 +496,47 @@ export function saveDocumentDraft(db: Db, input: DocumentDraftInput): Document {
     totalGross: calculation.totalGross,
     company,
   });
+  const draft: DraftToStore = { input, company, account, fields: draftColumns(input, settings, company, calculation) };
 
-  const provisionalReference = (rowId: number): { reference: string; referenceType: ReferenceType } => {
-    if (!carriesQrBill(account)) return { reference: '', referenceType: account.referenceType };
-    const year = referenceYearFromIssueDate(input.issueDate);
-    return {
-      reference: buildPaymentReference(account.referenceType, year, rowId, company.qrCustomerId),
-      referenceType: account.referenceType,
-    };
-  };
+  const save = db.transaction((): number => {
+    const id = input.id !== undefined ? updateDraftRow(db, draft, input.id, texts) : insertDraftRow(db, draft);
+    replaceDraftItems(db, id, calculation.items);
+    return id;
+  });
 
-  const fields = {
+  const id = save();
+  const saved = getDocumentById(db, id);
+  if (!saved) throw new Error(texts.errors.draftLoadFailed);
+  return saved;
+}
+
+type DraftCalculation = DocumentCalculation<DocumentDraftInput['items'][number]>;
+
+interface DraftToStore {
+  input: DocumentDraftInput;
+  company: CompanySnapshot;
+  account: ResolvedPaymentAccount;
+  fields: ReturnType<typeof draftColumns>;
+}
+
+/** The company as of now; a reminder keeps the bank details its invoice was sent with. */
+function draftCompanySnapshot(db: Db, input: DocumentDraftInput, settings: Settings): CompanySnapshot {
+  const company = buildCompanySnapshotFromSettings(settings);
+  if (!isReminder(input.type)) return company;
+  let parentId = input.parentDocumentId ?? null;
+  if (parentId === null && input.id !== undefined) {
+    const stored = db.prepare('SELECT parent_document_id FROM documents WHERE id = ?').get(input.id) as
+      | { parent_document_id: number | null }
+      | undefined;
+    parentId = stored?.parent_document_id ?? null;
+  }
+  const parent = parentRow(db, parentId);
+  return parent ? withBankFieldsOf(company, parseCompanySnapshot(parent.company_snapshot_json)) : company;
+}
+
+/** The columns a save writes, the same for a new and a stored draft. */
+function draftColumns(input: DocumentDraftInput, settings: Settings, company: CompanySnapshot, calculation: DraftCalculation) {
+  return {
     type: input.type,
     customer_id: input.customerId ?? null,
     currency: input.currency,
@@ -537,73 +560,83 @@ export function saveDocumentDraft(db: Db, input: DocumentDraftInput): Document {
     notes_top: input.notesTop,
     notes_bottom: input.notesBottom,
   };
+}
 
-  const save = db.transaction((): number => {
-    let id: number;
-    if (input.id !== undefined) {
-      const stored = db.prepare('SELECT id, status, is_locked, parent_document_id FROM documents WHERE id = ?').get(input.id) as
-        | { id: number; status: string; is_locked: number; parent_document_id: number | null }
-        | undefined;
-      if (!stored) throw new Error(texts.errors.documentNotFound);
-      if (stored.is_locked === 1 || stored.status !== 'draft') throw new Error(texts.validation.documentImmutable);
-      id = stored.id;
-      const parent = isReminder(input.type) ? parentRow(db, stored.parent_document_id) : null;
-      const ref = parent
-        ? { reference: parent.qr_reference, referenceType: parent.reference_type }
-        : provisionalReference(id);
-      const columns = Object.keys(fields);
-      db.prepare(
-        `UPDATE documents SET ${columns.map((c) => `${c} = @${c}`).join(', ')},
-           qr_reference = @qr_reference, reference_type = @reference_type, updated_at = datetime('now')
-         WHERE id = @id`,
-      ).run({ ...fields, qr_reference: ref.reference, reference_type: ref.referenceType, id });
-    } else {
-      const columns = [...Object.keys(fields), 'parent_document_id', 'status', 'paid_reminder_fee', 'qr_reference', 'reference_type', 'is_locked'];
-      const info = db
-        .prepare(`INSERT INTO documents (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
-        .run({
-          ...fields,
-          parent_document_id: input.parentDocumentId ?? null,
-          status: 'draft',
-          paid_reminder_fee: '0.00',
-          qr_reference: '',
-          reference_type: account.referenceType,
-          is_locked: 0,
-        });
-      id = Number(info.lastInsertRowid);
-      const parent = isReminder(input.type) ? parentRow(db, input.parentDocumentId) : null;
-      const ref = parent
-        ? { reference: parent.qr_reference, referenceType: parent.reference_type }
-        : provisionalReference(id);
-      db.prepare('UPDATE documents SET qr_reference = ?, reference_type = ? WHERE id = ?').run(ref.reference, ref.referenceType, id);
-    }
+/**
+ * The payment reference of the draft in row `rowId`: a reminder pays with its invoice's reference, any
+ * other document with a QR-bill gets a provisional one built from the row id.
+ */
+function draftReference(db: Db, draft: DraftToStore, parentId: number | null | undefined, rowId: number) {
+  const { input, account, company } = draft;
+  const parent = isReminder(input.type) ? parentRow(db, parentId) : null;
+  if (parent) return { reference: parent.qr_reference, referenceType: parent.reference_type };
+  if (!carriesQrBill(account)) return { reference: '', referenceType: account.referenceType };
+  const year = referenceYearFromIssueDate(input.issueDate);
+  return {
+    reference: buildPaymentReference(account.referenceType, year, rowId, company.qrCustomerId),
+    referenceType: account.referenceType,
+  };
+}
 
-    db.prepare('DELETE FROM document_items WHERE document_id = ?').run(id);
-    const insertItem = db.prepare(
-      `INSERT INTO document_items (document_id, position, title, description, quantity, unit, unit_price, discount_percent, vat_rate, line_total)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    calculation.items.forEach((item, index) => {
-      insertItem.run(
-        id,
-        index + 1,
-        item.title,
-        item.description,
-        item.quantity,
-        item.unit,
-        item.unitPrice,
-        item.discountPercent,
-        item.vatRate,
-        item.lineTotal,
-      );
+/** Writes over the stored draft `id`; a finalized document or a missing one is refused. */
+function updateDraftRow(db: Db, draft: DraftToStore, id: number, texts: BackendTexts): number {
+  const stored = db.prepare('SELECT id, status, is_locked, parent_document_id FROM documents WHERE id = ?').get(id) as
+    | { id: number; status: string; is_locked: number; parent_document_id: number | null }
+    | undefined;
+  if (!stored) throw new Error(texts.errors.documentNotFound);
+  if (stored.is_locked === 1 || stored.status !== 'draft') throw new Error(texts.validation.documentImmutable);
+  const ref = draftReference(db, draft, stored.parent_document_id, stored.id);
+  const columns = Object.keys(draft.fields);
+  db.prepare(
+    `UPDATE documents SET ${columns.map((c) => `${c} = @${c}`).join(', ')},
+       qr_reference = @qr_reference, reference_type = @reference_type, updated_at = datetime('now')
+     WHERE id = @id`,
+  ).run({ ...draft.fields, qr_reference: ref.reference, reference_type: ref.referenceType, id: stored.id });
+  return stored.id;
+}
+
+/** Adds a new draft row; its reference follows once the row id is known. Returns the id. */
+function insertDraftRow(db: Db, draft: DraftToStore): number {
+  const { input, account, fields } = draft;
+  const columns = [...Object.keys(fields), 'parent_document_id', 'status', 'paid_reminder_fee', 'qr_reference', 'reference_type', 'is_locked'];
+  const info = db
+    .prepare(`INSERT INTO documents (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+    .run({
+      ...fields,
+      parent_document_id: input.parentDocumentId ?? null,
+      status: 'draft',
+      paid_reminder_fee: '0.00',
+      qr_reference: '',
+      reference_type: account.referenceType,
+      is_locked: 0,
     });
-    return id;
-  });
+  const id = Number(info.lastInsertRowid);
+  const ref = draftReference(db, draft, input.parentDocumentId, id);
+  db.prepare('UPDATE documents SET qr_reference = ?, reference_type = ? WHERE id = ?').run(ref.reference, ref.referenceType, id);
+  return id;
+}
 
-  const id = save();
-  const saved = getDocumentById(db, id);
-  if (!saved) throw new Error(texts.errors.draftLoadFailed);
-  return saved;
+/** The draft's items, numbered from 1 in the order given, in place of the stored ones. */
+function replaceDraftItems(db: Db, id: number, items: DraftCalculation['items']): void {
+  db.prepare('DELETE FROM document_items WHERE document_id = ?').run(id);
+  const insertItem = db.prepare(
+    `INSERT INTO document_items (document_id, position, title, description, quantity, unit, unit_price, discount_percent, vat_rate, line_total)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  items.forEach((item, index) => {
+    insertItem.run(
+      id,
+      index + 1,
+      item.title,
+      item.description,
+      item.quantity,
+      item.unit,
+      item.unitPrice,
+      item.discountPercent,
+      item.vatRate,
+      item.lineTotal,
+    );
+  });
 }
 
 export function deleteDocumentDraft(db: Db, id: number): void {
