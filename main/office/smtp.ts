@@ -6,10 +6,11 @@ import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { Db } from '../core/db.js';
 import { getSettings, type Settings } from '../core/settings.js';
-import { getDbBackendTexts, interpolateBackend } from '../core/texts.js';
+import { getDbBackendTexts, interpolateBackend, type BackendTexts } from '../core/texts.js';
 import { renderLoadedDocument } from '../documents/finalize.js';
 import { buildDocumentPdfFilename } from '../documents/pdf/output.js';
 import { getDocumentById } from '../documents/store.js';
+import type { Document } from '../documents/types.js';
 import {
   buildDefaultEmailContent,
   buildEmlDraftBuffer,
@@ -182,55 +183,91 @@ export interface DispatchOptions {
 export async function dispatchDocumentEmail(db: Db, input: EmailSendInput, options: DispatchOptions = {}): Promise<EmailSendResult> {
   const settings = getSettings(db);
   const texts = getDbBackendTexts(db).email;
-  const mode = input.mode;
-  const fail = (error: string): EmailSendResult => ({ ok: false, mode, error });
-
   const document = getDocumentById(db, input.documentId);
-  if (!document) return fail(texts.documentNotFound);
+  if (!document) return failed(input.mode, texts.documentNotFound);
 
+  const message = await prepareMessage(db, document, input, options);
+  return input.mode === 'eml'
+    ? writeDraftMessage(settings, message, texts, options)
+    : sendOverSmtp(db, settings, message, input.mode, texts, options);
+}
+
+type EmailTexts = BackendTexts['email'];
+
+/** The message as it goes out: the entered values (or the document's defaults) and the PDF attachment. */
+interface OutgoingMessage {
+  recipient: string;
+  subject: string;
+  body: string;
+  filename: string;
+  pdf: Buffer;
+}
+
+function failed(mode: EmailSendMode, error: string): EmailSendResult {
+  return { ok: false, mode, error };
+}
+
+/** Fills in what the user left out and renders the PDF; a rendering failure fails the call in both modes. */
+async function prepareMessage(db: Db, document: Document, input: EmailSendInput, options: DispatchOptions): Promise<OutgoingMessage> {
   const defaults = buildDefaultEmailContent(document);
   const recipient = (input.recipientEmail ?? defaults.recipientEmail).trim();
   const subject = (input.subject ?? defaults.subject).trim();
   const body = (input.body ?? defaults.body).trim();
-
-  // A rendering failure fails the call, in both modes and before any SMTP check.
+  // Before any SMTP check.
   const rendered = await renderLoadedDocument(db, document, { isPackaged: options.isPackaged });
   const filename = buildDocumentPdfFilename(document.issueDate, document.documentNumber, document.customerSnapshot.name);
+  return { recipient, subject, body, filename, pdf: rendered.buffer };
+}
 
-  if (mode === 'eml') {
-    // The user finishes the draft in the mail program, so the recipient goes in as it stands, whatever its form
-    // (none at all, a name only, a local address), sanitised into the one To line. Only a line break is refused:
-    // it would start a header of its own.
-    if (/[\r\n]/.test(recipient)) return fail(texts.recipientRequired);
-    const bytes = buildEmlDraftBuffer({
-      from: settings.companyEmail.trim(),
-      to: recipient,
-      subject,
-      bodyText: body,
-      attachmentFilename: filename,
-      attachmentBuffer: rendered.buffer,
-    });
-    const emlPath = await writeEmlDraftFile(filename, bytes, {
-      ...(options.openFile ? { openFile: options.openFile } : {}),
-      ...(options.draftDirectory ? { directory: options.draftDirectory } : {}),
-    });
-    return { ok: true, mode, emlPath };
-  }
+/** Writes the message as a draft file and opens it in the mail program. */
+async function writeDraftMessage(
+  settings: Settings,
+  message: OutgoingMessage,
+  texts: EmailTexts,
+  options: DispatchOptions,
+): Promise<EmailSendResult> {
+  // The user finishes the draft in the mail program, so the recipient goes in as it stands, whatever its form
+  // (none at all, a name only, a local address), sanitised into the one To line. Only a line break is refused:
+  // it would start a header of its own.
+  if (/[\r\n]/.test(message.recipient)) return failed('eml', texts.recipientRequired);
+  const bytes = buildEmlDraftBuffer({
+    from: settings.companyEmail.trim(),
+    to: message.recipient,
+    subject: message.subject,
+    bodyText: message.body,
+    attachmentFilename: message.filename,
+    attachmentBuffer: message.pdf,
+  });
+  const emlPath = await writeEmlDraftFile(message.filename, bytes, {
+    ...(options.openFile ? { openFile: options.openFile } : {}),
+    ...(options.draftDirectory ? { directory: options.draftDirectory } : {}),
+  });
+  return { ok: true, mode: 'eml', emlPath };
+}
 
+/** Sends the message over the company's SMTP server: settings and recipients checked, password read, one connection. */
+async function sendOverSmtp(
+  db: Db,
+  settings: Settings,
+  message: OutgoingMessage,
+  mode: EmailSendMode,
+  texts: EmailTexts,
+  options: DispatchOptions,
+): Promise<EmailSendResult> {
   // A message needs a sender address too; without one the settings are incomplete.
   const sender = resolveSmtpSender(settings);
-  if (!settings.smtpEnabled || settings.smtpHost.trim() === '' || !sender) return fail(texts.smtpNotConfigured);
-  const recipients = parseRecipientList(recipient);
-  if (recipients === null) return fail(texts.recipientRequired);
+  if (!settings.smtpEnabled || settings.smtpHost.trim() === '' || !sender) return failed(mode, texts.smtpNotConfigured);
+  const recipients = parseRecipientList(message.recipient);
+  if (recipients === null) return failed(mode, texts.recipientRequired);
 
   let password: string;
   try {
     const read = readSmtpPassword(db, options.adapter ?? keyStoreAdapter);
-    if (read.resetDueToKeychainError) return fail(texts.smtpPasswordDecryptReset);
+    if (read.resetDueToKeychainError) return failed(mode, texts.smtpPasswordDecryptReset);
     password = read.password;
   } catch (error) {
     if (!(error instanceof KeyStoreUnavailableError)) throw error;
-    return fail(interpolateBackend(texts.smtpSendFailed, { reason: error.message }));
+    return failed(mode, interpolateBackend(texts.smtpSendFailed, { reason: error.message }));
   }
 
   const transport = nodemailer.createTransport(
@@ -240,13 +277,13 @@ export async function dispatchDocumentEmail(db: Db, input: EmailSendInput, optio
     const info = await transport.sendMail({
       from: sender.name === '' ? sender.address : { name: sender.name, address: sender.address },
       to: recipients.map((r) => (r.name === '' ? r.address : { name: sanitizeHeaderValue(r.name), address: r.address })),
-      subject: sanitizeHeaderValue(subject),
-      text: body,
-      attachments: [{ filename, content: rendered.buffer, contentType: 'application/pdf' }],
+      subject: sanitizeHeaderValue(message.subject),
+      text: message.body,
+      attachments: [{ filename: message.filename, content: message.pdf, contentType: 'application/pdf' }],
     });
     return { ok: true, mode, messageId: info.messageId };
   } catch (error) {
-    return fail(interpolateBackend(texts.smtpSendFailed, { reason: failureReason(error) }));
+    return failed(mode, interpolateBackend(texts.smtpSendFailed, { reason: failureReason(error) }));
   } finally {
     transport.close();
   }
