@@ -4,7 +4,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { generateQrrReference } from '../main/core/swiss/reference.js';
-import { camtXml, insertInvoice, openBankTestDb, type BankTestDb } from '../main/bank/bankTestKit.js';
+import { camtXml, insertInvoice, openBankTestDb, type BankTestDb } from '../main/bank/testing/bankTestKit.js';
 import { applyBankImport } from '../main/bank/booking.js';
 import { parseCamtXml } from '../main/bank/camt.js';
 import { buildBankImportPreview } from '../main/bank/preview.js';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { updateSettings } from '../main/core/settings.js';
 import { saveCustomer } from '../main/customers/customers.js';
-import { configureCompany, item, openTestDb } from '../main/documents/documentTestKit.js';
+import { configureCompany, item, openTestDb } from '../main/documents/testing/documentTestKit.js';
 import { countPdfPages } from '../main/documents/pdf/output.js';
 import { executeRecurringBatch, rememberRecurringOutputDirectory, saveRecurringTemplate } from '../main/documents/recurring.js';
 

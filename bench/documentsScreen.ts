@@ -12,7 +12,7 @@ import { registerPhase3IpcHandlers } from '../main/documents/ipc.js';
 import { DOCUMENT_COLUMNS } from '../main/documents/store.js';
 import { getChannel, resetChannels } from '../main/platform/ipc.js';
 import { startAppServer } from '../main/platform/server.js';
-import { takeSession } from '../main/platform/testServer.js';
+import { takeSession } from '../main/platform/testing/testServer.js';
 import { browserPath, openPage, root, startApp } from '../e2e/harness.js';
 import { seedDataFolder } from '../e2e/seedDocuments.js';
 

@@ -3,7 +3,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { getDashboardKpis } from '../main/documents/dashboard.js';
-import { configureCompany, openTestDb } from '../main/documents/documentTestKit.js';
+import { configureCompany, openTestDb } from '../main/documents/testing/documentTestKit.js';
 import { generateDocuments } from './listData.js';
 
 const GOAL_MS = 50;

@@ -2,7 +2,7 @@
 // finalized and locked), reminders of the invoice before them, and drafts, each with two items.
 
 import type { Db } from '../main/core/db.js';
-import { CUSTOMER } from '../main/documents/documentTestKit.js';
+import { CUSTOMER } from '../main/documents/testing/documentTestKit.js';
 import { buildCompanySnapshotFromSettings } from '../main/documents/store.js';
 import { getSettings } from '../main/core/settings.js';
 

@@ -9,7 +9,7 @@ import { finalizeDocumentWithPdf, renderDocumentPdfFromDb } from '../main/docume
 import { registerPhase3IpcHandlers } from '../main/documents/ipc.js';
 import { resolveLiberationFontPaths } from '../main/documents/pdf/fonts.js';
 import { getDocumentById, saveDocumentDraft } from '../main/documents/store.js';
-import { configureCompany, draftInput, item, openTestDb } from '../main/documents/documentTestKit.js';
+import { configureCompany, draftInput, item, openTestDb } from '../main/documents/testing/documentTestKit.js';
 import { getChannel } from '../main/platform/ipc.js';
 import { validateBackupFile } from '../main/office/backup.js';
 import Database from 'better-sqlite3';

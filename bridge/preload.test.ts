@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { handleChannel } from '../main/platform/ipc.js';
 import { startAppServer, type AppServer } from '../main/platform/server.js';
-import { takeSession } from '../main/platform/testServer.js';
+import { takeSession } from '../main/platform/testing/testServer.js';
 import { buildApi, type BridgeApi } from './preload.js';
 
 let server: AppServer;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertInvoice } from '../main/bank/bankTestKit.js';
+import { insertInvoice } from '../main/bank/testing/bankTestKit.js';
 import { openDatabase } from '../main/core/db.js';
 import { generateQrrReference } from '../main/core/swiss/reference.js';
 import { TEST_COMPANY, catalogueText, loadCatalogue, localIso, openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';

@@ -4,7 +4,7 @@
 // reached and clicked where it stands.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { camtXml } from '../main/bank/bankTestKit.js';
+import { camtXml } from '../main/bank/testing/bankTestKit.js';
 import { TEST_COMPANY, finalizedInvoice, localIso, openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 const TODAY = localIso(new Date());

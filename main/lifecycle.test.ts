@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './core/db.js';
-import { spawnBackend, startTestBackend, waitForReady } from './platform/testServer.js';
+import { spawnBackend, startTestBackend, waitForReady } from './platform/testing/testServer.js';
 import { CHANNEL_NAMES } from '../bridge/channels.js';
 import { DEVELOPMENT_CSP } from './platform/csp.js';
 

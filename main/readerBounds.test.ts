@@ -6,14 +6,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatSwissNumber } from './core/format.js';
 import { interpolateBackend } from './core/texts.js';
-import { buildZip, camtXml } from './bank/bankTestKit.js';
+import { buildZip, camtXml } from './bank/testing/bankTestKit.js';
 import { MAX_CAMT_XML_BYTES } from './bank/camt.js';
 import { MAX_PREVIEW_TRANSACTIONS } from './bank/reading.js';
 import { getBankChannelTexts } from './bank/texts.js';
 import type { BankImportPreview } from './bank/types.js';
 import { MAX_CONTACT_FILE_BYTES, MAX_CONTACT_ROWS } from './customers/contactFileReading.js';
 import { getContactImportTexts } from './customers/importTexts.js';
-import { startTestBackend, type TestBackend } from './platform/testServer.js';
+import { startTestBackend, type TestBackend } from './platform/testing/testServer.js';
 
 const MiB = 1024 * 1024;
 const bank = getBankChannelTexts('de-CH');

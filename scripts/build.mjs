@@ -12,6 +12,9 @@ fs.rmSync(path.join(dist, 'main'), { recursive: true, force: true });
 fs.rmSync(path.join(dist, 'bridge'), { recursive: true, force: true });
 execFileSync(bin('tsc'), ['-p', 'tsconfig.main.json'], { cwd: root, stdio: 'inherit' });
 fs.writeFileSync(path.join(dist, 'main', 'platform', 'packaged.js'), 'export const IS_PACKAGED = true;\n');
+// Test support lives in testing/ folders that the application never imports; a file of them in the build means it does.
+const shippedTestSupport = fs.readdirSync(path.join(dist, 'main'), { recursive: true }).filter((f) => /(^|[\\/])testing[\\/]/.test(f));
+if (shippedTestSupport.length > 0) throw new Error(`Test support reached the build: ${shippedTestSupport.join(', ')}`);
 execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 fs.rmSync(path.join(dist, 'resources'), { recursive: true, force: true });
 fs.cpSync(path.join(root, 'resources'), path.join(dist, 'resources'), { recursive: true });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../core/db.js';
 import { generateQrrReference, generateScorReference } from '../core/swiss/reference.js';
 import { BACKEND_TEXTS } from '../core/texts.js';
-import { camtXml, docRow, insertInvoice, insertReminder, openBankTestDb, type BankTestDb, type EntryShape } from './bankTestKit.js';
+import { camtXml, docRow, insertInvoice, insertReminder, openBankTestDb, type BankTestDb, type EntryShape } from './testing/bankTestKit.js';
 import { applyBankImport, listBankImportHistory, listBankPaymentsForDocument, rollbackBankImport } from './booking.js';
 import { markInvoicePaidInTx } from './invoicePayment.js';
 import { buildBankImportPreview } from './preview.js';

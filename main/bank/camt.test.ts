@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
-import { CAMT_FIXTURES, camtXml, listFixtureXmlFiles, readFixture, type CamtShape, type EntryShape } from './bankTestKit.js';
+import { CAMT_FIXTURES, camtXml, listFixtureXmlFiles, readFixture, type CamtShape, type EntryShape } from './testing/bankTestKit.js';
 import { MAX_CAMT_XML_BYTES, parseCamtXml } from './camt.js';
 import { getBankChannelTexts } from './texts.js';
 

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../core/db.js';
 import { updateSettings } from '../core/settings.js';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
-import { startTestBackend, type TestBackend } from '../platform/testServer.js';
+import { startTestBackend, type TestBackend } from '../platform/testing/testServer.js';
 import { generateQrrReference } from '../core/swiss/reference.js';
-import { buildZip, camtXml, docRow, fixturePath, insertInvoice, readFixture } from './bankTestKit.js';
+import { buildZip, camtXml, docRow, fixturePath, insertInvoice, readFixture } from './testing/bankTestKit.js';
 import { getBankChannelTexts } from './texts.js';
 import type {
   BankImportApplyResult,

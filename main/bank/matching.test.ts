@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateQrrReference } from '../core/swiss/reference.js';
-import { insertInvoice, insertReminder, openBankTestDb, type BankTestDb } from './bankTestKit.js';
+import { insertInvoice, insertReminder, openBankTestDb, type BankTestDb } from './testing/bankTestKit.js';
 import {
   computeInvoiceDueTotal,
   findSuggestedOpenInvoice,

@@ -3,7 +3,7 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS } from '../core/texts.js';
-import { buildZip, readFixture } from './bankTestKit.js';
+import { buildZip, readFixture } from './testing/bankTestKit.js';
 import { readBankFiles } from './reading.js';
 import { getBankChannelTexts } from './texts.js';
 

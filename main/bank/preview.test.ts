@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { updateSettings } from '../core/settings.js';
 import { generateQrrReference } from '../core/swiss/reference.js';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
-import { buildZip, camtXml, insertInvoice, openBankTestDb, readFixture, type BankTestDb } from './bankTestKit.js';
+import { buildZip, camtXml, insertInvoice, openBankTestDb, readFixture, type BankTestDb } from './testing/bankTestKit.js';
 import { applyBankImport } from './booking.js';
 import {
   buildBankImportPreview,

@@ -1,7 +1,7 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
-import { buildZip, readFixture } from './bankTestKit.js';
+import { buildZip, readFixture } from './testing/bankTestKit.js';
 import { parseCamtXml } from './camt.js';
 import { extractXmlFilesFromZip, isZipBuffer } from './zip.js';
 

@@ -1,7 +1,7 @@
 // The nine core channels through the real transport of a running back end.
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../platform/testServer.js';
+import { startTestBackend, type TestBackend } from '../platform/testing/testServer.js';
 import { MAX_LOGO_BYTES } from './logo.js';
 import { SETTINGS_VALUE_TEXTS, type Settings } from './settings.js';
 import { BACKEND_TEXTS } from './texts.js';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../core/db.js';
 import { BACKEND_TEXTS } from '../core/texts.js';
 import { registeredChannelNames, resetChannels } from '../platform/ipc.js';
-import { startTestBackend, type TestBackend } from '../platform/testServer.js';
+import { startTestBackend, type TestBackend } from '../platform/testing/testServer.js';
 import type { Article } from './articles.js';
 import type { Customer, CustomerGroup } from './customers.js';
 import { PHASE2_CHANNELS, registerPhase2IpcHandlers } from './ipc.js';

@@ -5,7 +5,7 @@ import { updateSettings } from '../core/settings.js';
 import { archiveFinalizedPdfToCompanyFolder, archiveYear, getArchiveSubfolder } from './archive.js';
 import { finalizeDocument } from './finalize.js';
 import { saveDocumentDraft } from './store.js';
-import { configureCompany, draftInput, openTestDb, type TestDb } from './documentTestKit.js';
+import { configureCompany, draftInput, openTestDb, type TestDb } from './testing/documentTestKit.js';
 import type { Document, DocumentDraftInput } from './types.js';
 
 let t: TestDb;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { updateSettings } from '../core/settings.js';
 import { BACKEND_TEXTS } from '../core/texts.js';
-import { CUSTOMER, configureCompany, draftInput, item, openTestDb, type TestDb } from './documentTestKit.js';
+import { CUSTOMER, configureCompany, draftInput, item, openTestDb, type TestDb } from './testing/documentTestKit.js';
 import { convertDocument, duplicateDocument } from './conversions.js';
 import { finalizeDocument } from './finalize.js';
 import { cancelInvoiceWithCreditNote } from './payments.js';

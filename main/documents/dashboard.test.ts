@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureCompany, draftInput, item, openTestDb, type TestDb } from './documentTestKit.js';
+import { configureCompany, draftInput, item, openTestDb, type TestDb } from './testing/documentTestKit.js';
 import { dashboardReferenceDay, getDashboardKpis, PAID_IN_YEAR_SQL, type CurrencyKpis } from './dashboard.js';
 import { finalizeDocument } from './finalize.js';
 import { cancelInvoiceWithCreditNote, markCreditNoteRefunded, markInvoicePaid } from './payments.js';

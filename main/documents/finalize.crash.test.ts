@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../platform/testServer.js';
+import { startTestBackend, type TestBackend } from '../platform/testing/testServer.js';
 import { openDatabase } from '../core/db.js';
 import { updateSettings } from '../core/settings.js';
 import { CRASH_AFTER_NUMBERING_ENV, sha256Hex, type FinalizeResult } from './finalize.js';
-import { draftInput, prepareDataDir } from './documentTestKit.js';
+import { draftInput, prepareDataDir } from './testing/documentTestKit.js';
 import type { Document } from './types.js';
 
 const dataDir = prepareDataDir('tessaro-crash-');

@@ -18,7 +18,7 @@ import {
   validateDocumentForFinalization,
 } from './finalize.js';
 import { getDocumentById, saveDocumentDraft } from './store.js';
-import { decodeQrOfPage, parseSixPayload } from './pdf/qrTestKit.js';
+import { decodeQrOfPage, parseSixPayload } from './pdf/testing/qrTestKit.js';
 import {
   CH_IBAN,
   CH_QR_IBAN,
@@ -29,7 +29,7 @@ import {
   item,
   openTestDb,
   type TestDb,
-} from './documentTestKit.js';
+} from './testing/documentTestKit.js';
 import type { DocumentDraftInput } from './types.js';
 
 const de = BACKEND_TEXTS['de-CH'];

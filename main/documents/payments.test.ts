@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { updateSettings } from '../core/settings.js';
 import { BACKEND_TEXTS } from '../core/texts.js';
-import { configureCompany, draftInput, item, openTestDb, type TestDb } from './documentTestKit.js';
+import { configureCompany, draftInput, item, openTestDb, type TestDb } from './testing/documentTestKit.js';
 import { finalizeDocument, getFinalizedDocumentPdf } from './finalize.js';
 import {
   cancelInvoiceWithCreditNote,

@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../core/db.js';
 import { saveCustomer } from '../customers/customers.js';
-import { startTestBackend, type CallReply, type TestBackend } from '../platform/testServer.js';
-import { configureCompany, item, prepareDataDir } from './documentTestKit.js';
+import { startTestBackend, type CallReply, type TestBackend } from '../platform/testing/testServer.js';
+import { configureCompany, item, prepareDataDir } from './testing/documentTestKit.js';
 import { RUN_UNDER_WAY, saveRecurringTemplate, type RecurringBatchResult } from './recurring.js';
 
 const dirs: string[] = [];

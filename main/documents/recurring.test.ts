@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { updateSettings } from '../core/settings.js';
 import { BACKEND_TEXTS } from '../core/texts.js';
 import { deleteCustomerGroup, saveCustomer, saveCustomerGroup, type CustomerSaveInput } from '../customers/customers.js';
-import { configureCompany, item, openTestDb, type TestDb } from './documentTestKit.js';
+import { configureCompany, item, openTestDb, type TestDb } from './testing/documentTestKit.js';
 import { getFinalizedDocumentPdf } from './finalize.js';
 import { countPdfPages } from './pdf/output.js';
 import {

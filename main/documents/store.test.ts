@@ -12,7 +12,7 @@ import {
   parseCompanySnapshot,
   saveDocumentDraft,
 } from './store.js';
-import { CH_IBAN, CH_QR_IBAN, CUSTOMER, configureCompany, draftInput, item, openTestDb, type TestDb } from './documentTestKit.js';
+import { CH_IBAN, CH_QR_IBAN, CUSTOMER, configureCompany, draftInput, item, openTestDb, type TestDb } from './testing/documentTestKit.js';
 import { EMPTY_COMPANY_SNAPSHOT, EMPTY_CUSTOMER_SNAPSHOT } from './types.js';
 
 const de = BACKEND_TEXTS['de-CH'];

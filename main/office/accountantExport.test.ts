@@ -4,7 +4,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../core/db.js';
 import { Decimal } from '../documents/calculation.js';
-import { configureCompany, draftInput, openTestDb, type TestDb } from '../documents/documentTestKit.js';
+import { configureCompany, draftInput, openTestDb, type TestDb } from '../documents/testing/documentTestKit.js';
 import { finalizeDocumentWithPdf, getFinalizedDocumentPdf } from '../documents/finalize.js';
 import { saveDocumentDraft } from '../documents/store.js';
 import {
@@ -20,7 +20,7 @@ import {
   getPeriodDateRange,
   mapStatusLabel,
 } from './accountantExport.js';
-import { parseExportCsv, readZip } from './zipTestKit.js';
+import { parseExportCsv, readZip } from './testing/zipTestKit.js';
 
 let t: TestDb;
 let db: Db;

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDbHandle, DB_NOT_OPEN_TEXT, formatBackupTimestamp, openDatabase, type Db, type DbHandle } from '../core/db.js';
 import { DEFAULT_MIGRATIONS, type SchemaMigration } from '../core/schema.js';
-import { draftInput } from '../documents/documentTestKit.js';
+import { draftInput } from '../documents/testing/documentTestKit.js';
 import { listDocuments, saveDocumentDraft } from '../documents/store.js';
 import { getSettings, updateSettings } from '../core/settings.js';
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CUSTOMER } from '../documents/documentTestKit.js';
+import { CUSTOMER } from '../documents/testing/documentTestKit.js';
 import type { CompanySnapshot, DocumentType } from '../documents/types.js';
 import {
   EML_DRAFT_LIFETIME_MS,
@@ -19,7 +19,7 @@ import {
   type EmailContentDocument,
   type EmlDraftInput,
 } from './email.js';
-import { decodeBody, decodeWords, header, headerNames, headerParam, parseMime } from './smtpTestKit.js';
+import { decodeBody, decodeWords, header, headerNames, headerParam, parseMime } from './testing/smtpTestKit.js';
 
 const company = (name: string) => ({ name }) as CompanySnapshot;
 

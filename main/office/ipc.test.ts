@@ -11,15 +11,15 @@ import { openDatabase } from '../core/db.js';
 import { DEFAULT_MIGRATIONS } from '../core/schema.js';
 import type { Settings } from '../core/settings.js';
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';
-import { draftInput, prepareDataDir } from '../documents/documentTestKit.js';
+import { draftInput, prepareDataDir } from '../documents/testing/documentTestKit.js';
 import type { FinalizeResult } from '../documents/finalize.js';
 import type { Document } from '../documents/types.js';
-import { startTestBackend, type TestBackend } from '../platform/testServer.js';
+import { startTestBackend, type TestBackend } from '../platform/testing/testServer.js';
 import type { AccountantExportResult } from './accountantExport.js';
 import type { BackupResult, RestoreResult } from './backup.js';
 import type { LegalNoticeTexts } from './legal.js';
 import { DEFAULT_DOWNLOAD_PAGE_URL, type UpdateCheckResult } from './updateCheck.js';
-import { parseExportCsv, readZip } from './zipTestKit.js';
+import { parseExportCsv, readZip } from './testing/zipTestKit.js';
 
 let backend: TestBackend;
 let dataDir: string;

@@ -10,9 +10,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
-import { startTestBackend, type TestBackend } from '../platform/testServer.js';
+import { startTestBackend, type TestBackend } from '../platform/testing/testServer.js';
 import { KEY_STORE_ACCOUNT, KEY_STORE_SERVICE, createKeyStoreAdapter } from './keystore.js';
-import { startFakeSmtpServer, type FakeSmtpServer } from './smtpTestKit.js';
+import { startFakeSmtpServer, type FakeSmtpServer } from './testing/smtpTestKit.js';
 
 const TOOLS = ['dbus-run-session', 'dbus-send', 'gnome-keyring-daemon', 'secret-tool'];
 const onPath = (name: string) =>

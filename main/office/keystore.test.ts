@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSettings } from '../core/settings.js';
 import { BACKEND_TEXTS } from '../core/texts.js';
-import { openTestDb, type TestDb } from '../documents/documentTestKit.js';
+import { openTestDb, type TestDb } from '../documents/testing/documentTestKit.js';
 import {
   KeyStoreUnavailableError,
   clearSmtpPassword,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { updateSettings, type SettingsUpdate } from '../core/settings.js';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
-import { configureCompany, draftInput, openTestDb, type TestDb } from '../documents/documentTestKit.js';
+import { configureCompany, draftInput, openTestDb, type TestDb } from '../documents/testing/documentTestKit.js';
 import { finalizeDocumentWithPdf, getFinalizedDocumentPdf } from '../documents/finalize.js';
 import { buildDocumentPdfFilename } from '../documents/pdf/output.js';
 import { getDocumentById, saveDocumentDraft } from '../documents/store.js';
@@ -34,7 +34,7 @@ import {
   startFakeSmtpServer,
   type FakeSmtpOptions,
   type FakeSmtpServer,
-} from './smtpTestKit.js';
+} from './testing/smtpTestKit.js';
 
 const de = BACKEND_TEXTS['de-CH'];
 const USER = 'info@muster.example';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildZipArchive, crc32, toDosDateTime } from './zip.js';
-import { readZip } from './zipTestKit.js';
+import { readZip } from './testing/zipTestKit.js';
 
 const hasUnzip = (() => {
   try {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getPlatform, resetPlatform } from './os.js';
 import { setPlatformLanguage } from './texts.js';
-import { startTestBackend, type TestBackend } from './testServer.js';
+import { startTestBackend, type TestBackend } from './testing/testServer.js';
 
 const NO_DIALOG_PROGRAM: [string, string][] = [
   ['de-CH', 'Es ist kein Dialogprogramm (zenity oder kdialog) installiert.'],

@@ -7,7 +7,7 @@ import { utf16Text } from '../core/settings.js';
 import { fieldRefusal } from '../core/refusal.js';
 import { startAppServer, type AppServer } from './server.js';
 import { servedPolicy } from './csp.js';
-import { callChannel, takeSession } from './testServer.js';
+import { callChannel, takeSession } from './testing/testServer.js';
 import { encodeArgs } from '../../bridge/wire.js';
 import fs from 'node:fs';
 import os from 'node:os';

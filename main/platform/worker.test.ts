@@ -1,7 +1,7 @@
 // The worker runner with the real bank reader as its task: results and failures come back as they are, and a
 // task beyond its memory bound ends as such instead of taking the back end's memory with it.
 import { describe, expect, it } from 'vitest';
-import { camtXml } from '../bank/bankTestKit.js';
+import { camtXml } from '../bank/testing/bankTestKit.js';
 import type { BankFilesRead } from '../bank/reading.js';
 import { runInWorker, WorkerOutOfMemoryError } from './worker.js';
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { loadFont, resolveLiberationFontPaths } from './fonts.js';
 import { buildDocumentPdfInput } from './output.js';
 import { generateDocumentPdf } from './layout.js';
-import { testDocument } from './testDocuments.js';
+import { testDocument } from './testing/testDocuments.js';
 
 describe('Liberation Sans font files', () => {
   it('finds the shipped fonts and the licence under resources/fonts of the project', () => {

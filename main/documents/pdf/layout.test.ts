@@ -11,8 +11,8 @@ import {
   MM_TO_PT,
 } from './layout.js';
 import { buildDocumentPdfInput, renderDocumentPdf } from './output.js';
-import { pdfText, pdfTool, pdfWords, type PdfWord } from './qrTestKit.js';
-import { CH_IBAN, testCompany, testCustomer, testDocument, testItem } from './testDocuments.js';
+import { pdfText, pdfTool, pdfWords, type PdfWord } from './testing/qrTestKit.js';
+import { CH_IBAN, testCompany, testCustomer, testDocument, testItem } from './testing/testDocuments.js';
 import type { Document } from '../types.js';
 
 const toMm = (pt: number) => pt / MM_TO_PT;

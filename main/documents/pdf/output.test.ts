@@ -10,7 +10,7 @@ import {
   renderDocumentPdf,
   sanitizeFilename,
 } from './output.js';
-import { DE_IBAN, testCompany, testDocument, testItem } from './testDocuments.js';
+import { DE_IBAN, testCompany, testDocument, testItem } from './testing/testDocuments.js';
 
 describe('sanitizeFilename', () => {
   it.each([

@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { MM_TO_PT, QR_SAFE_CONTENT_LIMIT_MM, QR_TOP_MM } from './layout.js';
 import { renderDocumentPdf } from './output.js';
-import { pdfWords, type PdfWord } from './qrTestKit.js';
-import { testDocument, testItem } from './testDocuments.js';
+import { pdfWords, type PdfWord } from './testing/qrTestKit.js';
+import { testDocument, testItem } from './testing/testDocuments.js';
 import type { Document, DocumentType } from '../types.js';
 
 const toMm = (pt: number) => pt / MM_TO_PT;

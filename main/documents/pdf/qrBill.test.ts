@@ -16,8 +16,8 @@ import {
   pdfText,
   sixAddress,
   type SixPayload,
-} from './qrTestKit.js';
-import { CH_IBAN, QR_IBAN, testCompany, testCustomer, testDocument, testItem } from './testDocuments.js';
+} from './testing/qrTestKit.js';
+import { CH_IBAN, QR_IBAN, testCompany, testCustomer, testDocument, testItem } from './testing/testDocuments.js';
 import type { CompanySnapshot, CustomerSnapshot, Document } from '../types.js';
 
 const QRR = '210000000003139471430009017';

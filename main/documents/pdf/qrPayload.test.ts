@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { validateStructuredAddress } from '../../core/swiss/six.js';
-import { buildSixPayload, parseSixPayload, type SixAddress } from './qrTestKit.js';
+import { buildSixPayload, parseSixPayload, type SixAddress } from './testing/qrTestKit.js';
 
 const FIXTURES = fileURLToPath(new URL('../../../../shared/fixtures/qrbill/', import.meta.url));
 

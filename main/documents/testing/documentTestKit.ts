@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase, type Db } from '../core/db.js';
-import { updateSettings, type SettingsUpdate } from '../core/settings.js';
-import type { CustomerSnapshot, DocumentDraftInput, DocumentItemInput } from './types.js';
+import { openDatabase, type Db } from '../../core/db.js';
+import { updateSettings, type SettingsUpdate } from '../../core/settings.js';
+import type { CustomerSnapshot, DocumentDraftInput, DocumentItemInput } from '../types.js';
 
 export const CH_IBAN = 'CH9300762011623852957';
 export const CH_QR_IBAN = 'CH4431999123000889012';

@@ -6,12 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateRawSync } from 'node:zlib';
-import { openDatabase, type Db } from '../core/db.js';
+import { openDatabase, type Db } from '../../core/db.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Sample files
 
-export const CAMT_FIXTURES = fileURLToPath(new URL('../../../shared/fixtures/camt/', import.meta.url));
+export const CAMT_FIXTURES = fileURLToPath(new URL('../../../../shared/fixtures/camt/', import.meta.url));
 
 export function fixturePath(relative: string): string {
   return path.join(CAMT_FIXTURES, relative);

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodeArgs, containsBytes, decodeValue } from '../../bridge/wire.js';
+import { encodeArgs, containsBytes, decodeValue } from '../../../bridge/wire.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export interface CallReply {
   status: number;

@@ -6,7 +6,7 @@ import {
   type CustomerSnapshot,
   type Document,
   type DocumentItem,
-} from '../types.js';
+} from '../../types.js';
 
 export const QR_IBAN = 'CH4431999123000889012';
 export const CH_IBAN = 'CH9300762011623852957';

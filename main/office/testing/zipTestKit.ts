@@ -1,6 +1,6 @@
 // Test support: reads a ZIP archive back through its central directory and checks every entry's CRC-32.
 import { inflateRawSync } from 'node:zlib';
-import { crc32 } from './zip.js';
+import { crc32 } from '../zip.js';
 
 export interface ReadZipEntry {
   name: string;
