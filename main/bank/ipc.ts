@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { Db, DbHandle, GetDb } from '../core/db.js';
 import { utf16TextBetween } from '../core/settings.js';
 import { getDbBackendTexts, interpolateBackend } from '../core/texts.js';
-import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
+import { registerChannelTable, type AnyBytes, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
 import { applyBankImport, DEFAULT_HISTORY_LIMIT, listBankImportHistory, listBankPaymentsForDocument, rollbackBankImport } from './booking.js';
 import { MAX_CAMT_XML_BYTES } from './camt.js';
@@ -173,7 +173,7 @@ export type BankChannels = {
   'bankImport:selectFiles': Channel<[], ResultOf<typeof bankSelectFiles>>;
   'bankImport:previewFromPaths': Channel<[paths: z.input<typeof bankPathsSchema>], ResultOf<typeof bankPreviewFromPaths>>;
   'bankImport:previewFromBuffers': Channel<
-    [uploads: z.input<typeof bankUploadsSchema>],
+    [uploads: AnyBytes<z.input<typeof bankUploadsSchema>>],
     ResultOf<typeof bankPreviewFromBuffers>
   >;
   'bankImport:apply': Channel<[input: z.input<typeof bankApplyInputSchema>], ResultOf<typeof bankApply>>;

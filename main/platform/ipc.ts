@@ -80,6 +80,12 @@ export type Channel<Args extends readonly unknown[], Result> = { args: Args; res
 /** A subsystem's channels by name. */
 export type ChannelMap = Record<string, ChannelSpec>;
 
+/**
+ * An argument type whose byte arrays may have any buffer: a schema's `z.instanceof(Uint8Array)` names
+ * `Uint8Array<ArrayBuffer>`, while the page may hold its bytes in any kind of buffer.
+ */
+export type AnyBytes<T> = T extends Uint8Array ? Uint8Array : T extends object ? { [K in keyof T]: AnyBytes<T[K]> } : T;
+
 /** The value an operation resolves with. */
 export type ResultOf<F extends (...args: never[]) => unknown> = Awaited<ReturnType<F>>;
 
