@@ -1,7 +1,7 @@
 // The office-services channels: accountant export, backup and restore, e-mail, licence texts and the update check.
 // Every handler validates its arguments first and asks the handle for the connection at each call, so the channels
 // keep working after a restore has replaced it.
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { DbHandle } from '../core/db.js';
 import { storedUiLanguage } from '../core/ipc.js';
 import { utf16Text } from '../core/settings.js';
