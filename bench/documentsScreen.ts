@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { openDatabase } from '../main/core/db.js';
+import { createDbHandle, openDatabase } from '../main/core/db.js';
 import { registerPhase3IpcHandlers } from '../main/documents/ipc.js';
 import { DOCUMENT_COLUMNS } from '../main/documents/store.js';
 import { getChannel, resetChannels } from '../main/platform/ipc.js';
@@ -35,7 +35,7 @@ async function timed<T>(fn: () => Promise<T> | T): Promise<[number, T]> {
 async function listAgainstBareRead(dataDir: string, count: number): Promise<void> {
   const db = openDatabase(path.join(dataDir, 'tessaro.db'));
   resetChannels();
-  registerPhase3IpcHandlers(() => db);
+  registerPhase3IpcHandlers(createDbHandle(db.name, db));
   const server = await startAppServer({ rendererDir: null, csp: "default-src 'none'" });
   try {
     const cookie = await takeSession(server.newLaunchUrl());

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { createDbHandle } from '../main/core/db.js';
 import { updateSettings } from '../main/core/settings.js';
 import { finalizeDocumentWithPdf, renderDocumentPdfFromDb } from '../main/documents/finalize.js';
 import { registerPhase3IpcHandlers } from '../main/documents/ipc.js';
@@ -99,7 +100,7 @@ async function list(): Promise<void> {
     configureCompany(t.db);
     const generated = await time(() => generateDocuments(t.db, count));
     console.log(`\ndocuments:list on ${count.toLocaleString('en')} documents (generated in ${ms(generated)}):`);
-    registerPhase3IpcHandlers(() => t.db);
+    registerPhase3IpcHandlers(createDbHandle(t.db.name, t.db));
     const handler = getChannel('documents:list')!.handler;
     const cases: [string, unknown][] = [
       ['search for a document number', { search: 'RE-2004-0210' }],

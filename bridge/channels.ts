@@ -72,7 +72,12 @@ export const CHANNEL_TABLE = [
 
 export type ChannelEntry = (typeof CHANNEL_TABLE)[number];
 export type Namespace = ChannelEntry[0];
-export type ChannelName = `${ChannelEntry[0]}:${ChannelEntry[1]}`;
+/** The name of each channel of the table (each entry's own namespace and method, not every pairing of them). */
+export type ChannelName = ChannelEntry extends infer E
+  ? E extends readonly [infer N extends string, infer M extends string]
+    ? `${N}:${M}`
+    : never
+  : never;
 
 export const CHANNEL_NAMES: readonly string[] = CHANNEL_TABLE.map(([ns, method]) => `${ns}:${method}`);
 

@@ -1,50 +1,49 @@
-// Typed access to the bridge's `window.api` for the channels the page calls. The bridge itself neither checks nor
-// changes anything; the types here only describe what the back end answers.
-import type { IbanCheckResult, UidCheckResult } from '../main/core/swiss/index.js';
+// The page's one way to call the back end: `call(name, ...args)`, typed by the channel contract, over the bridge's
+// `window.api`. The bridge itself neither checks nor changes anything; the contract only describes what each
+// channel takes and what the back end answers.
+import type { ChannelArgs, ChannelName, ChannelResult } from '../bridge/contract.js';
+import type { UidCheckResult } from '../main/core/swiss/index.js';
 import type { Settings, SettingsUpdate } from '../main/core/settings.js';
 import type { UidLookupResult, UidRegisterEntry } from '../main/customers/uidRegister.js';
 
-export type { IbanCheckResult, Settings, SettingsUpdate, UidCheckResult, UidLookupResult, UidRegisterEntry };
+export type { ChannelArgs, ChannelName, ChannelResult, Settings, SettingsUpdate, UidCheckResult, UidLookupResult, UidRegisterEntry };
 
-export interface LogoUploadParams {
-  bytes: Uint8Array;
-  filename: string;
-}
+/** What the IBAN check answers. */
+export type IbanCheckResult = ChannelResult<'system:validateIban'>;
+export type LogoUploadParams = ChannelArgs<'settings:uploadLogo'>[0];
+export type LogoUploadResult = ChannelResult<'settings:uploadLogo'>;
+export type AppInfo = ChannelResult<'system:getAppInfo'>;
 
-export interface LogoUploadResult {
-  assetId: number;
-  dataUrl: string;
-}
-
-export interface AppInfo {
-  name: string;
-  version: string;
-  isPackaged: boolean;
-}
-
-function invoke<T>(namespace: string, method: string, ...args: unknown[]): Promise<T> {
+/** Calls a channel of the table with its arguments and resolves with its result. */
+export function call<K extends ChannelName>(name: K, ...args: ChannelArgs<K>): Promise<ChannelResult<K>> {
   // Looked up at call time: the bridge installs `window.api` before the page's code, and a missing method is a
   // fault of the page that should reject like any failed call instead of throwing synchronously.
+  const [namespace, method] = name.split(':');
   const fn = window.api?.[namespace]?.[method];
-  if (typeof fn !== 'function') return Promise.reject(new Error(`${namespace}:${method}`));
-  return fn(...args) as Promise<T>;
+  if (typeof fn !== 'function') return Promise.reject(new Error(name));
+  return fn(...args) as Promise<ChannelResult<K>>;
+}
+
+/** A function that calls one channel, for the per-screen wrappers below and beside the screens. */
+export function channel<K extends ChannelName>(name: K): (...args: ChannelArgs<K>) => Promise<ChannelResult<K>> {
+  return (...args) => call(name, ...args);
 }
 
 export const api = {
   system: {
-    getAppInfo: () => invoke<AppInfo>('system', 'getAppInfo'),
-    validateIban: (iban: string) => invoke<IbanCheckResult>('system', 'validateIban', iban),
-    validateUid: (uid: string) => invoke<UidCheckResult>('system', 'validateUid', uid),
+    getAppInfo: channel('system:getAppInfo'),
+    validateIban: channel('system:validateIban'),
+    validateUid: channel('system:validateUid'),
   },
   settings: {
-    get: () => invoke<Settings>('settings', 'get'),
-    update: (input: SettingsUpdate) => invoke<Settings>('settings', 'update', input),
-    uploadLogo: (params: LogoUploadParams) => invoke<LogoUploadResult>('settings', 'uploadLogo', params),
-    removeLogo: () => invoke<Settings>('settings', 'removeLogo'),
-    getLogoDataUrl: (assetId: number) => invoke<string | null>('settings', 'getLogoDataUrl', assetId),
+    get: channel('settings:get'),
+    update: channel('settings:update'),
+    uploadLogo: channel('settings:uploadLogo'),
+    removeLogo: channel('settings:removeLogo'),
+    getLogoDataUrl: channel('settings:getLogoDataUrl'),
   },
   uid: {
-    lookup: (query: string) => invoke<UidLookupResult>('uid', 'lookup', query),
+    lookup: channel('uid:lookup'),
   },
 } as const;
 

@@ -4,10 +4,10 @@
 
 import fs from 'node:fs';
 import { z } from 'zod';
-import type { Db, GetDb } from '../core/db.js';
+import type { Db, DbHandle, GetDb } from '../core/db.js';
 import { utf16TextBetween } from '../core/settings.js';
 import { getDbBackendTexts, interpolateBackend } from '../core/texts.js';
-import { handleChannel } from '../platform/ipc.js';
+import { registerChannelTable, type AnyBytes, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
 import { applyBankImport, DEFAULT_HISTORY_LIMIT, listBankImportHistory, listBankPaymentsForDocument, rollbackBankImport } from './booking.js';
 import { MAX_CAMT_XML_BYTES } from './camt.js';
@@ -165,20 +165,45 @@ export function bankApply(getDb: GetDb, rawInput: unknown): BankImportApplyResul
   return result;
 }
 
-export function registerBankImportIpcHandlers(getDb: GetDb): void {
-  handleChannel('bankImport:selectFiles', () => bankSelectFiles(getDb));
-  handleChannel('bankImport:previewFromPaths', (paths) => bankPreviewFromPaths(getDb, paths));
-  handleChannel('bankImport:previewFromBuffers', (uploads) => bankPreviewFromBuffers(getDb, uploads), {
-    maxBodyBytes: BANK_DROP_MAX_BYTES,
-  });
-  handleChannel('bankImport:apply', (input) => bankApply(getDb, input), { maxBodyBytes: BANK_APPLY_MAX_BYTES });
-  handleChannel('bankImport:history', () => listBankImportHistory(getDb(), DEFAULT_HISTORY_LIMIT));
-  handleChannel('bankImport:rollback', (id) => {
-    const importFileId = bankIdSchema.parse(id);
-    return rollbackBankImport(getDb(), importFileId);
-  });
-  handleChannel('bankImport:transactionsForDocument', (id) => {
-    const documentId = bankIdSchema.parse(id);
-    return listBankPaymentsForDocument(getDb(), documentId);
+// ---------------------------------------------------------------------------------------------------------------
+// Contract and registration
+
+/** The bank-import channels. */
+export type BankChannels = {
+  'bankImport:selectFiles': Channel<[], ResultOf<typeof bankSelectFiles>>;
+  'bankImport:previewFromPaths': Channel<[paths: z.input<typeof bankPathsSchema>], ResultOf<typeof bankPreviewFromPaths>>;
+  'bankImport:previewFromBuffers': Channel<
+    [uploads: AnyBytes<z.input<typeof bankUploadsSchema>>],
+    ResultOf<typeof bankPreviewFromBuffers>
+  >;
+  'bankImport:apply': Channel<[input: z.input<typeof bankApplyInputSchema>], ResultOf<typeof bankApply>>;
+  'bankImport:history': Channel<[], ResultOf<typeof listBankImportHistory>>;
+  'bankImport:rollback': Channel<[importFileId: z.input<typeof bankIdSchema>], ResultOf<typeof rollbackBankImport>>;
+  'bankImport:transactionsForDocument': Channel<
+    [documentId: z.input<typeof bankIdSchema>],
+    ResultOf<typeof listBankPaymentsForDocument>
+  >;
+};
+
+export function registerBankImportIpcHandlers(handle: DbHandle): void {
+  const { getDb } = handle;
+  const handlers: ChannelHandlers<BankChannels> = {
+    'bankImport:selectFiles': () => bankSelectFiles(getDb),
+    'bankImport:previewFromPaths': (paths) => bankPreviewFromPaths(getDb, paths),
+    'bankImport:previewFromBuffers': (uploads) => bankPreviewFromBuffers(getDb, uploads),
+    'bankImport:apply': (input) => bankApply(getDb, input),
+    'bankImport:history': () => listBankImportHistory(getDb(), DEFAULT_HISTORY_LIMIT),
+    'bankImport:rollback': (id) => {
+      const importFileId = bankIdSchema.parse(id);
+      return rollbackBankImport(getDb(), importFileId);
+    },
+    'bankImport:transactionsForDocument': (id) => {
+      const documentId = bankIdSchema.parse(id);
+      return listBankPaymentsForDocument(getDb(), documentId);
+    },
+  };
+  registerChannelTable(BANK_IMPORT_CHANNELS, handlers, {
+    'bankImport:previewFromBuffers': { maxBodyBytes: BANK_DROP_MAX_BYTES },
+    'bankImport:apply': { maxBodyBytes: BANK_APPLY_MAX_BYTES },
   });
 }

@@ -1,12 +1,13 @@
-// The core's operation channels: number sequences, IBAN and UID checks, settings and logo.
+// The core's operation channels: the app's own facts, number sequences, IBAN and UID checks, settings and logo.
 // Every handler validates its raw arguments before it asks for the database connection.
 import { z } from 'zod';
-import type { GetDb } from './db.js';
-import { handleChannel } from '../platform/ipc.js';
+import type { DbHandle } from './db.js';
+import { getAppInfo } from '../platform/app.js';
+import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
 import { getAssetDataUrl, saveDeduplicatedLogoAsset } from './logo.js';
 import { SEQUENCE_DOC_TYPES, listDocumentSequences, raiseSequenceStartNumber, type SequenceDocType } from './sequences.js';
 import { getSettings, settingsUpdateSchema, updateSettings, utf16Text } from './settings.js';
-import { validateAndClassifyIban } from './swiss/iban.js';
+import { validateAndClassifyIban, type IbanCheckResult } from './swiss/iban.js';
 import { validateSwissUid } from './swiss/uid.js';
 
 const sequenceYearSchema = z.number().int().min(2000).max(2100);
@@ -34,62 +35,88 @@ export interface LogoUploadResult {
   dataUrl: string;
 }
 
-// Plain handlers, one per channel, so they can be tested and registered alike.
+/** What "system:validateIban" answers: the check's verdict without its country and institution details. */
+export type IbanChannelResult = Pick<IbanCheckResult, 'valid' | 'normalized' | 'ibanType' | 'error'>;
 
-export const sequencesList = (getDb: GetDb, rawYear?: unknown) => {
-  const year = sequencesListSchema.parse(rawYear);
-  return listDocumentSequences(getDb(), year);
+// ---------------------------------------------------------------------------------------------------------------
+// Contract
+
+/** The channels start-up registers first: the app's own facts and the number sequences. */
+export type CoreStartChannels = {
+  'system:getAppInfo': Channel<[], ResultOf<typeof getAppInfo>>;
+  'sequences:list': Channel<[year?: z.input<typeof sequencesListSchema>], ResultOf<typeof listDocumentSequences>>;
+  'sequences:raiseStart': Channel<
+    [params: z.input<typeof sequenceRaiseParamsSchema>],
+    ResultOf<typeof raiseSequenceStartNumber>
+  >;
 };
 
-export const sequencesRaiseStart = (getDb: GetDb, rawParams: unknown) => {
-  const { docType, year, newLastNumber } = sequenceRaiseParamsSchema.parse(rawParams);
-  return raiseSequenceStartNumber(getDb(), docType, year, newLastNumber);
+/** The IBAN and UID checks, the settings record and the logo. */
+export type CoreSettingsChannels = {
+  'system:validateIban': Channel<[iban: z.input<typeof validateIbanArgSchema>], IbanChannelResult>;
+  'system:validateUid': Channel<[uid: z.input<typeof validateUidArgSchema>], ResultOf<typeof validateSwissUid>>;
+  'settings:get': Channel<[], ResultOf<typeof getSettings>>;
+  'settings:update': Channel<[input: z.input<typeof settingsUpdateSchema>], ResultOf<typeof updateSettings>>;
+  'settings:uploadLogo': Channel<[params: z.input<typeof logoUploadParamsSchema>], LogoUploadResult>;
+  'settings:removeLogo': Channel<[], ResultOf<typeof updateSettings>>;
+  'settings:getLogoDataUrl': Channel<[assetId: z.input<typeof logoAssetIdSchema>], ResultOf<typeof getAssetDataUrl>>;
 };
 
-export const systemValidateIban = (rawIban: unknown) => {
-  const { valid, normalized, ibanType, error } = validateAndClassifyIban(validateIbanArgSchema.parse(rawIban));
-  return error === undefined ? { valid, normalized, ibanType } : { valid, normalized, ibanType, error };
-};
+export const CORE_START_CHANNELS = ['system:getAppInfo', 'sequences:list', 'sequences:raiseStart'] as const;
 
-export const systemValidateUid = (rawUid: unknown) => validateSwissUid(validateUidArgSchema.parse(rawUid));
+export const CORE_SETTINGS_CHANNELS = [
+  'system:validateIban', 'system:validateUid',
+  'settings:get', 'settings:update', 'settings:uploadLogo', 'settings:removeLogo', 'settings:getLogoDataUrl',
+] as const;
 
-export const settingsGet = (getDb: GetDb) => getSettings(getDb());
+// ---------------------------------------------------------------------------------------------------------------
+// Registration
 
-export const settingsUpdate = (getDb: GetDb, rawInput: unknown) => {
-  const input = settingsUpdateSchema.parse(rawInput);
-  return updateSettings(getDb(), input);
-};
-
-export const settingsUploadLogo = (getDb: GetDb, rawParams: unknown): LogoUploadResult => {
-  const { bytes } = logoUploadParamsSchema.parse(rawParams);
-  const db = getDb();
-  const saved = saveDeduplicatedLogoAsset(db, bytes);
-  updateSettings(db, { logoAssetId: saved.id });
-  return { assetId: saved.id, dataUrl: saved.dataUrl };
-};
-
-export const settingsRemoveLogo = (getDb: GetDb) => updateSettings(getDb(), { logoAssetId: null });
-
-export const settingsGetLogoDataUrl = (getDb: GetDb, rawAssetId: unknown) => {
-  const assetId = logoAssetIdSchema.parse(rawAssetId);
-  return getAssetDataUrl(getDb(), assetId);
-};
-
-/** "sequences:list" and "sequences:raiseStart". */
-export function registerSequenceChannels(getDb: GetDb): void {
-  handleChannel('sequences:list', (year) => sequencesList(getDb, year));
-  handleChannel('sequences:raiseStart', (params) => sequencesRaiseStart(getDb, params));
+/** "system:getAppInfo", "sequences:list" and "sequences:raiseStart". */
+export function registerCoreStartChannels(handle: DbHandle): void {
+  const { getDb } = handle;
+  const handlers: ChannelHandlers<CoreStartChannels> = {
+    'system:getAppInfo': () => getAppInfo(),
+    'sequences:list': (rawYear) => {
+      const year = sequencesListSchema.parse(rawYear);
+      return listDocumentSequences(getDb(), year);
+    },
+    'sequences:raiseStart': (params) => {
+      const { docType, year, newLastNumber } = sequenceRaiseParamsSchema.parse(params);
+      return raiseSequenceStartNumber(getDb(), docType, year, newLastNumber);
+    },
+  };
+  registerChannelTable(CORE_START_CHANNELS, handlers);
 }
 
 /** The core's settings, logo and check channels, in the order of the channel table. */
-export function registerCoreSettingsChannels(getDb: GetDb): void {
-  handleChannel('system:validateIban', (iban) => systemValidateIban(iban));
-  handleChannel('system:validateUid', (uid) => systemValidateUid(uid));
-  handleChannel('settings:get', () => settingsGet(getDb));
-  handleChannel('settings:update', (input) => settingsUpdate(getDb, input));
-  // The transport's default body limit lies well above MAX_LOGO_BYTES, so an oversized logo reaches the
-  // store and is refused there with its own text.
-  handleChannel('settings:uploadLogo', (params) => settingsUploadLogo(getDb, params));
-  handleChannel('settings:removeLogo', () => settingsRemoveLogo(getDb));
-  handleChannel('settings:getLogoDataUrl', (assetId) => settingsGetLogoDataUrl(getDb, assetId));
+export function registerCoreSettingsChannels(handle: DbHandle): void {
+  const { getDb } = handle;
+  const handlers: ChannelHandlers<CoreSettingsChannels> = {
+    'system:validateIban': (iban) => {
+      const { valid, normalized, ibanType, error } = validateAndClassifyIban(validateIbanArgSchema.parse(iban));
+      return error === undefined ? { valid, normalized, ibanType } : { valid, normalized, ibanType, error };
+    },
+    'system:validateUid': (uid) => validateSwissUid(validateUidArgSchema.parse(uid)),
+    'settings:get': () => getSettings(getDb()),
+    'settings:update': (rawInput) => {
+      const input = settingsUpdateSchema.parse(rawInput);
+      return updateSettings(getDb(), input);
+    },
+    // The transport's default body limit lies well above MAX_LOGO_BYTES, so an oversized logo reaches the
+    // store and is refused there with its own text.
+    'settings:uploadLogo': (params) => {
+      const { bytes } = logoUploadParamsSchema.parse(params);
+      const db = getDb();
+      const saved = saveDeduplicatedLogoAsset(db, bytes);
+      updateSettings(db, { logoAssetId: saved.id });
+      return { assetId: saved.id, dataUrl: saved.dataUrl };
+    },
+    'settings:removeLogo': () => updateSettings(getDb(), { logoAssetId: null }),
+    'settings:getLogoDataUrl': (rawAssetId) => {
+      const assetId = logoAssetIdSchema.parse(rawAssetId);
+      return getAssetDataUrl(getDb(), assetId);
+    },
+  };
+  registerChannelTable(CORE_SETTINGS_CHANNELS, handlers);
 }

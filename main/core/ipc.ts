@@ -1,13 +1,15 @@
 import { normalizeUiLanguage, type UiLanguage } from './texts.js';
 import { CHANNEL_NAMES, REGISTRATION_ORDER } from '../../bridge/channels.js';
 import type { DbHandle, GetDb } from './db.js';
-import { getAppInfo } from '../platform/app.js';
-import { handleChannel, registeredChannelNames } from '../platform/ipc.js';
+import { registeredChannelNames } from '../platform/ipc.js';
 import { registerPhase2IpcHandlers } from '../customers/ipc.js';
 import { registerPhase3IpcHandlers } from '../documents/ipc.js';
 import { registerPhase4IpcHandlers } from '../office/ipc.js';
 import { registerBankImportIpcHandlers } from '../bank/ipc.js';
-import { registerSequenceChannels } from './coreChannels.js';
+import { registerCoreStartChannels, type CoreSettingsChannels, type CoreStartChannels } from './coreChannels.js';
+
+/** The core's channels: the app's facts, number sequences, checks, settings and logo. */
+export type CoreChannels = CoreStartChannels & CoreSettingsChannels;
 
 /** Interface language stored in the settings, for texts built outside a domain operation. */
 export function storedUiLanguage(getDb: GetDb): UiLanguage {
@@ -23,12 +25,11 @@ export function storedUiLanguage(getDb: GetDb): UiLanguage {
 
 /** Registers every operation channel, in the bridge's registration order, and checks the result. */
 export function registerIpcHandlers(handle: DbHandle): void {
-  handleChannel('system:getAppInfo', () => getAppInfo());
-  registerSequenceChannels(handle.getDb);
-  registerPhase2IpcHandlers(handle.getDb);
-  registerPhase3IpcHandlers(handle.getDb);
+  registerCoreStartChannels(handle);
+  registerPhase2IpcHandlers(handle);
+  registerPhase3IpcHandlers(handle);
   registerPhase4IpcHandlers(handle);
-  registerBankImportIpcHandlers(handle.getDb);
+  registerBankImportIpcHandlers(handle);
 
   const registered = registeredChannelNames();
   const missing = CHANNEL_NAMES.filter((n) => !registered.includes(n));

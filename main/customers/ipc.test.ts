@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../core/db.js';
+import { createDbHandle, openDatabase } from '../core/db.js';
 import { BACKEND_TEXTS } from '../core/texts.js';
 import { registeredChannelNames, resetChannels } from '../platform/ipc.js';
 import { startTestBackend, type TestBackend } from '../platform/testing/testServer.js';
@@ -15,7 +15,7 @@ describe('registerPhase2IpcHandlers', () => {
     resetChannels();
     const db = openDatabase(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-phase2-')), 'tessaro.db'));
     try {
-      registerPhase2IpcHandlers(() => db);
+      registerPhase2IpcHandlers(createDbHandle(db.name, db));
       expect(registeredChannelNames()).toEqual([...PHASE2_CHANNELS]);
       expect(PHASE2_CHANNELS).toHaveLength(23);
     } finally {

@@ -2,11 +2,11 @@
 // with the core's settings and check channels that start-up registers in this group.
 
 import { z } from 'zod';
-import type { GetDb } from '../core/db.js';
-import { registerCoreSettingsChannels } from '../core/coreChannels.js';
+import type { DbHandle, GetDb } from '../core/db.js';
+import { CORE_SETTINGS_CHANNELS, registerCoreSettingsChannels } from '../core/coreChannels.js';
 import { getSettings, utf16TextBetween } from '../core/settings.js';
 import { getDbBackendTexts, normalizeUiLanguage } from '../core/texts.js';
-import { handleChannel } from '../platform/ipc.js';
+import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
 import { getDashboardKpis } from '../documents/dashboard.js';
 import { CURRENCIES, DOCUMENT_LANGUAGES } from '../documents/types.js';
@@ -26,9 +26,8 @@ import {
 } from './customers.js';
 import { lookupSwissUidRegister } from './uidRegister.js';
 
-export const PHASE2_CHANNELS = [
-  'system:validateIban', 'system:validateUid',
-  'settings:get', 'settings:update', 'settings:uploadLogo', 'settings:removeLogo', 'settings:getLogoDataUrl',
+/** This registrar's own channels, in the table order. */
+export const CUSTOMER_CHANNELS = [
   'dashboard:getKpis',
   'customers:list', 'customers:get', 'customers:save', 'customers:setArchived', 'customers:groupsList',
   'customers:groupSave', 'customers:groupDelete', 'customers:groupSetMembers',
@@ -36,6 +35,9 @@ export const PHASE2_CHANNELS = [
   'uid:lookup',
   'importContacts:selectFile', 'importContacts:parsePreview', 'importContacts:execute',
 ] as const;
+
+/** Everything this group registers: the core's settings and check channels first, then its own. */
+export const PHASE2_CHANNELS = [...CORE_SETTINGS_CHANNELS, ...CUSTOMER_CHANNELS] as const;
 
 // ---------------------------------------------------------------------------------------------
 // Argument schemas. Objects drop keys they do not name; null passes only where a rule says so.
@@ -143,77 +145,109 @@ async function selectContactFile(getDb: GetDb): Promise<string | null> {
   return chosen;
 }
 
-export function registerPhase2IpcHandlers(getDb: GetDb): void {
-  registerCoreSettingsChannels(getDb);
+const dashboardArgs = optionalSingle(text(20));
+const customerListArgs = optionalSingle(customerListOptionsSchema);
+const customerSaveArgs = single(customerSaveSchema);
+const groupSaveArgs = single(customerGroupSchema);
+const articleListArgs = optionalSingle(articleListOptionsSchema);
+const articleSaveArgs = single(articleSaveSchema);
+const previewArgs = single(contactImportParamsSchema);
+const executeArgs = single(contactImportInputSchema);
+
+// ---------------------------------------------------------------------------------------------
+// Contract and registration
+
+type Id = z.input<typeof positiveId>;
+
+/** The dashboard, customer, article, UID look-up and contact-import channels. */
+export type CustomerChannels = {
   // The dashboard figures belong to the documents subsystem; the channel sits here in the start-up order.
-  handleChannel('dashboard:getKpis', (...raw) => {
-    const [referenceDate] = parseArgs(optionalSingle(text(20)), raw);
-    return getDashboardKpis(getDb(), referenceDate);
-  });
+  'dashboard:getKpis': Channel<[referenceDate?: string], ResultOf<typeof getDashboardKpis>>;
+  'customers:list': Channel<[options?: z.input<typeof customerListOptionsSchema>], ResultOf<typeof listCustomers>>;
+  'customers:get': Channel<[id: Id], ResultOf<typeof getCustomerById>>;
+  'customers:save': Channel<[input: z.input<typeof customerSaveSchema>], ResultOf<typeof saveCustomer>>;
+  'customers:setArchived': Channel<[id: Id, isArchived: boolean], void>;
+  'customers:groupsList': Channel<[], ResultOf<typeof listCustomerGroups>>;
+  'customers:groupSave': Channel<[input: z.input<typeof customerGroupSchema>], ResultOf<typeof saveCustomerGroup>>;
+  'customers:groupDelete': Channel<[id: Id], void>;
+  'customers:groupSetMembers': Channel<[groupId: Id, customerIds: Id[]], void>;
+  'articles:list': Channel<[options?: z.input<typeof articleListOptionsSchema>], ResultOf<typeof listArticles>>;
+  'articles:save': Channel<[input: z.input<typeof articleSaveSchema>], ResultOf<typeof saveArticle>>;
+  'articles:setArchived': Channel<[id: Id, isArchived: boolean], void>;
+  'uid:lookup': Channel<[query: string], ResultOf<typeof lookupSwissUidRegister>>;
+  'importContacts:selectFile': Channel<[], ResultOf<typeof selectContactFile>>;
+  'importContacts:parsePreview': Channel<
+    [params: z.input<typeof contactImportParamsSchema>],
+    ResultOf<typeof parseImportFileInWorker>
+  >;
+  'importContacts:execute': Channel<
+    [input: z.input<typeof contactImportInputSchema>],
+    ResultOf<typeof executeContactImportInWorker>
+  >;
+};
 
-  const customerListArgs = optionalSingle(customerListOptionsSchema);
-  const customerSaveArgs = single(customerSaveSchema);
-  const groupSaveArgs = single(customerGroupSchema);
-  const articleListArgs = optionalSingle(articleListOptionsSchema);
-  const articleSaveArgs = single(articleSaveSchema);
-  const previewArgs = single(contactImportParamsSchema);
-  const executeArgs = single(contactImportInputSchema);
-
-  handleChannel('customers:list', (...raw) => {
-    const [options] = parseArgs(customerListArgs, raw);
-    return listCustomers(getDb(), options);
-  });
-  handleChannel('customers:get', (...raw) => {
-    const [id] = parseArgs(idArg, raw);
-    return getCustomerById(getDb(), id);
-  });
-  handleChannel('customers:save', (...raw) => {
-    const [input] = parseArgs(customerSaveArgs, raw);
-    return saveCustomer(getDb(), input);
-  });
-  handleChannel('customers:setArchived', (...raw) => {
-    const [id, isArchived] = parseArgs(archiveArgs, raw);
-    setCustomerArchived(getDb(), id, isArchived);
-  });
-  handleChannel('customers:groupsList', () => listCustomerGroups(getDb()));
-  handleChannel('customers:groupSave', (...raw) => {
-    const [input] = parseArgs(groupSaveArgs, raw);
-    return saveCustomerGroup(getDb(), input);
-  });
-  handleChannel('customers:groupDelete', (...raw) => {
-    const [id] = parseArgs(idArg, raw);
-    deleteCustomerGroup(getDb(), id);
-  });
-  handleChannel('customers:groupSetMembers', (...raw) => {
-    const [groupId, customerIds] = parseArgs(membersArgs, raw);
-    setCustomerGroupMembers(getDb(), groupId, customerIds);
-  });
-
-  handleChannel('articles:list', (...raw) => {
-    const [options] = parseArgs(articleListArgs, raw);
-    return listArticles(getDb(), options);
-  });
-  handleChannel('articles:save', (...raw) => {
-    const [input] = parseArgs(articleSaveArgs, raw);
-    return saveArticle(getDb(), input);
-  });
-  handleChannel('articles:setArchived', (...raw) => {
-    const [id, isArchived] = parseArgs(archiveArgs, raw);
-    setArticleArchived(getDb(), id, isArchived);
-  });
-
-  handleChannel('uid:lookup', (...raw) => {
-    const [query] = parseArgs(uidQueryArg, raw);
-    return lookupSwissUidRegister(query, getSettings(getDb()).appLanguage);
-  });
-
-  handleChannel('importContacts:selectFile', () => selectContactFile(getDb));
-  handleChannel('importContacts:parsePreview', (...raw) => {
-    const [params] = parseArgs(previewArgs, raw);
-    return parseImportFileInWorker(getDb, params);
-  });
-  handleChannel('importContacts:execute', (...raw) => {
-    const [input] = parseArgs(executeArgs, raw);
-    return executeContactImportInWorker(getDb, input);
-  });
+export function registerPhase2IpcHandlers(handle: DbHandle): void {
+  const { getDb } = handle;
+  registerCoreSettingsChannels(handle);
+  const handlers: ChannelHandlers<CustomerChannels> = {
+    'dashboard:getKpis': (...raw) => {
+      const [referenceDate] = parseArgs(dashboardArgs, raw);
+      return getDashboardKpis(getDb(), referenceDate);
+    },
+    'customers:list': (...raw) => {
+      const [options] = parseArgs(customerListArgs, raw);
+      return listCustomers(getDb(), options);
+    },
+    'customers:get': (...raw) => {
+      const [id] = parseArgs(idArg, raw);
+      return getCustomerById(getDb(), id);
+    },
+    'customers:save': (...raw) => {
+      const [input] = parseArgs(customerSaveArgs, raw);
+      return saveCustomer(getDb(), input);
+    },
+    'customers:setArchived': (...raw) => {
+      const [id, isArchived] = parseArgs(archiveArgs, raw);
+      setCustomerArchived(getDb(), id, isArchived);
+    },
+    'customers:groupsList': () => listCustomerGroups(getDb()),
+    'customers:groupSave': (...raw) => {
+      const [input] = parseArgs(groupSaveArgs, raw);
+      return saveCustomerGroup(getDb(), input);
+    },
+    'customers:groupDelete': (...raw) => {
+      const [id] = parseArgs(idArg, raw);
+      deleteCustomerGroup(getDb(), id);
+    },
+    'customers:groupSetMembers': (...raw) => {
+      const [groupId, customerIds] = parseArgs(membersArgs, raw);
+      setCustomerGroupMembers(getDb(), groupId, customerIds);
+    },
+    'articles:list': (...raw) => {
+      const [options] = parseArgs(articleListArgs, raw);
+      return listArticles(getDb(), options);
+    },
+    'articles:save': (...raw) => {
+      const [input] = parseArgs(articleSaveArgs, raw);
+      return saveArticle(getDb(), input);
+    },
+    'articles:setArchived': (...raw) => {
+      const [id, isArchived] = parseArgs(archiveArgs, raw);
+      setArticleArchived(getDb(), id, isArchived);
+    },
+    'uid:lookup': (...raw) => {
+      const [query] = parseArgs(uidQueryArg, raw);
+      return lookupSwissUidRegister(query, getSettings(getDb()).appLanguage);
+    },
+    'importContacts:selectFile': () => selectContactFile(getDb),
+    'importContacts:parsePreview': (...raw) => {
+      const [params] = parseArgs(previewArgs, raw);
+      return parseImportFileInWorker(getDb, params);
+    },
+    'importContacts:execute': (...raw) => {
+      const [input] = parseArgs(executeArgs, raw);
+      return executeContactImportInWorker(getDb, input);
+    },
+  };
+  registerChannelTable(CUSTOMER_CHANNELS, handlers);
 }

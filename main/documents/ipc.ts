@@ -5,11 +5,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import type { Db, GetDb } from '../core/db.js';
+import type { Db, DbHandle } from '../core/db.js';
 import { utf16Text, utf16TextBetween } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/texts.js';
 import { isPackaged, privateTempDir } from '../platform/app.js';
-import { handleChannel } from '../platform/ipc.js';
+import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
 import { convertDocument, duplicateDocument } from './conversions.js';
 import { finalizeDocumentWithPdf, renderLoadedDocument } from './finalize.js';
@@ -41,8 +41,6 @@ export const PHASE3_CHANNELS = [
   'recurring:list', 'recurring:save', 'recurring:delete', 'recurring:validateBatch', 'recurring:executeBatch',
   'recurring:selectOutputDirectory',
 ] as const;
-
-type Phase3Channel = (typeof PHASE3_CHANNELS)[number];
 
 // ---------------------------------------------------------------------------------------------------------------
 // Schemas
@@ -231,10 +229,50 @@ export async function printDocumentPdf(db: Db, id: number): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Registration
+// Contract and registration
 
-export function registerPhase3IpcHandlers(getDb: GetDb): void {
-  const handlers: Record<Phase3Channel, (...args: unknown[]) => unknown> = {
+type Id = z.input<typeof documentIdSchema>;
+
+/** The document, PDF and recurring channels: arguments as the page passes them, results as they arrive. */
+export type DocumentChannels = {
+  'documents:list': Channel<[filter?: z.input<typeof documentListFilterSchema>], ResultOf<typeof listDocuments>>;
+  'documents:get': Channel<[id: Id], ResultOf<typeof getDocumentById>>;
+  'documents:saveDraft': Channel<[input: z.input<typeof documentDraftInputSchema>], ResultOf<typeof saveDocumentDraft>>;
+  'documents:deleteDraft': Channel<[id: Id], void>;
+  'documents:finalize': Channel<[id: Id], ResultOf<typeof finalizeDocumentWithPdf>>;
+  'documents:convert': Channel<[id: Id, target: z.input<typeof convertTargetSchema>], ResultOf<typeof convertDocument>>;
+  'documents:duplicate': Channel<[id: Id], ResultOf<typeof duplicateDocument>>;
+  'documents:markPaid': Channel<[params: z.input<typeof markPaidParamsSchema>], ResultOf<typeof markInvoicePaid>>;
+  'documents:markCreditNoteRefunded': Channel<
+    [params: z.input<typeof markRefundedParamsSchema>],
+    ResultOf<typeof markCreditNoteRefunded>
+  >;
+  'documents:cancelWithCreditNote': Channel<
+    [params: z.input<typeof cancelWithCreditNoteParamsSchema>],
+    ResultOf<typeof cancelInvoiceWithCreditNoteAndPdf>
+  >;
+  // The buffer arrives on the page as a plain byte array.
+  'pdf:renderPreview': Channel<[id: Id], Uint8Array>;
+  'pdf:saveToFile': Channel<[id: Id], ResultOf<typeof savePdfToFile>>;
+  'pdf:openExternal': Channel<[id: Id], void>;
+  'pdf:print': Channel<[id: Id], void>;
+  'recurring:list': Channel<[], ResultOf<typeof listRecurringTemplates>>;
+  'recurring:save': Channel<[input: z.input<typeof recurringTemplateInputSchema>], ResultOf<typeof saveRecurringTemplate>>;
+  'recurring:delete': Channel<[id: Id], void>;
+  'recurring:validateBatch': Channel<
+    [params: z.input<typeof recurringBatchParamsSchema>],
+    ResultOf<typeof validateRecurringBatchRecipients>
+  >;
+  'recurring:executeBatch': Channel<
+    [input: z.input<typeof recurringBatchInputSchema>],
+    ResultOf<typeof executeRecurringBatch>
+  >;
+  'recurring:selectOutputDirectory': Channel<[], ResultOf<typeof selectRecurringOutputDirectory>>;
+};
+
+export function registerPhase3IpcHandlers(handle: DbHandle): void {
+  const { getDb } = handle;
+  const handlers: ChannelHandlers<DocumentChannels> = {
     'documents:list': (filter) => listDocuments(getDb(), documentListFilterSchema.parse(filter)),
     'documents:get': (id) => getDocumentById(getDb(), documentIdSchema.parse(id)),
     'documents:saveDraft': (input) => saveDocumentDraft(getDb(), documentDraftInputSchema.parse(input)),
@@ -268,5 +306,5 @@ export function registerPhase3IpcHandlers(getDb: GetDb): void {
       executeRecurringBatch(getDb(), recurringBatchInputSchema.parse(input), renderOptions()),
     'recurring:selectOutputDirectory': () => selectRecurringOutputDirectory(getDb()),
   };
-  for (const channel of PHASE3_CHANNELS) handleChannel(channel, handlers[channel]);
+  registerChannelTable(PHASE3_CHANNELS, handlers);
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ZodError } from 'zod';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDbHandle } from '../core/db.js';
 import { getSettings, updateSettings } from '../core/settings.js';
 import { BACKEND_TEXTS } from '../core/texts.js';
 import { configureCompany, draftInput, openTestDb, prepareDataDir, type TestDb } from '../documents/testing/documentTestKit.js';
@@ -38,7 +39,7 @@ describe('email channels in process', () => {
     configureCompany(t.db);
     document = saveDocumentDraft(t.db, draftInput());
     resetChannels();
-    registerEmailChannels(() => t.db);
+    registerEmailChannels(createDbHandle(t.db.name, t.db));
   });
   afterAll(() => {
     for (const [key, value] of Object.entries(saved)) {

@@ -1,16 +1,16 @@
 // The e-mail channels: the proposed content, sending (draft or SMTP), the SMTP password and the connection test.
 
 import { z } from 'zod';
-import type { GetDb } from '../core/db.js';
+import type { DbHandle } from '../core/db.js';
 import { utf16Text } from '../core/settings.js';
 import { BACKEND_TEXTS, getDbBackendTexts } from '../core/texts.js';
 import { getDocumentById } from '../documents/store.js';
 import { isPackaged } from '../platform/app.js';
-import { handleChannel } from '../platform/ipc.js';
+import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
-import { buildDefaultEmailContent, type EmailDraft } from './email.js';
+import { buildDefaultEmailContent } from './email.js';
 import { clearSmtpPassword, saveSmtpPassword } from './keystore.js';
-import { dispatchDocumentEmail, testSmtpConnection, type EmailSendResult, type SmtpTestResult } from './smtp.js';
+import { dispatchDocumentEmail, testSmtpConnection, type EmailSendResult } from './smtp.js';
 
 export const EMAIL_CHANNELS = [
   'email:getDefaultDraft',
@@ -32,35 +32,49 @@ export const emailSendInputSchema = z.object({
 
 export const smtpPasswordSchema = utf16Text(500);
 
-export function registerEmailChannels(getDb: GetDb): void {
-  handleChannel('email:getDefaultDraft', (rawId): EmailDraft => {
-    const id = emailDocumentIdSchema.parse(rawId);
-    const db = getDb();
-    const document = getDocumentById(db, id);
-    if (!document) throw new Error(getDbBackendTexts(db).errors.documentNotFound);
-    return buildDefaultEmailContent(document);
-  });
+/** The e-mail channels. */
+export type EmailChannels = {
+  'email:getDefaultDraft': Channel<[documentId: z.input<typeof emailDocumentIdSchema>], ResultOf<typeof buildDefaultEmailContent>>;
+  'email:send': Channel<[input: z.input<typeof emailSendInputSchema>], EmailSendResult>;
+  'email:saveSmtpPassword': Channel<[password: z.input<typeof smtpPasswordSchema>], void>;
+  'email:clearSmtpPassword': Channel<[], void>;
+  'email:testSmtp': Channel<[], ResultOf<typeof testSmtpConnection>>;
+};
 
-  handleChannel('email:send', async (rawInput): Promise<EmailSendResult> => {
-    const input = emailSendInputSchema.parse(rawInput);
-    const db = getDb();
-    // This reply is German in every interface language.
-    if (!getDocumentById(db, input.documentId)) {
-      return { ok: false, mode: input.mode, error: BACKEND_TEXTS['de-CH'].errors.documentNotFound };
-    }
-    return dispatchDocumentEmail(db, input, {
-      isPackaged: isPackaged(),
-      openFile: (file) => getPlatform().openPath(file),
-    });
-  });
+/** The handlers of the e-mail channels; the office registrar places them in its own table. */
+export function emailChannelHandlers(handle: DbHandle): ChannelHandlers<EmailChannels> {
+  const { getDb } = handle;
+  return {
+    'email:getDefaultDraft': (rawId) => {
+      const id = emailDocumentIdSchema.parse(rawId);
+      const db = getDb();
+      const document = getDocumentById(db, id);
+      if (!document) throw new Error(getDbBackendTexts(db).errors.documentNotFound);
+      return buildDefaultEmailContent(document);
+    },
+    'email:send': async (rawInput) => {
+      const input = emailSendInputSchema.parse(rawInput);
+      const db = getDb();
+      // This reply is German in every interface language.
+      if (!getDocumentById(db, input.documentId)) {
+        return { ok: false, mode: input.mode, error: BACKEND_TEXTS['de-CH'].errors.documentNotFound };
+      }
+      return dispatchDocumentEmail(db, input, {
+        isPackaged: isPackaged(),
+        openFile: (file) => getPlatform().openPath(file),
+      });
+    },
+    'email:saveSmtpPassword': (rawPassword) => {
+      saveSmtpPassword(getDb(), smtpPasswordSchema.parse(rawPassword));
+    },
+    'email:clearSmtpPassword': () => {
+      clearSmtpPassword(getDb());
+    },
+    'email:testSmtp': () => testSmtpConnection(getDb()),
+  };
+}
 
-  handleChannel('email:saveSmtpPassword', (rawPassword): void => {
-    saveSmtpPassword(getDb(), smtpPasswordSchema.parse(rawPassword));
-  });
-
-  handleChannel('email:clearSmtpPassword', (): void => {
-    clearSmtpPassword(getDb());
-  });
-
-  handleChannel('email:testSmtp', (): Promise<SmtpTestResult> => testSmtpConnection(getDb()));
+/** Registers the e-mail channels on their own, in the table order. */
+export function registerEmailChannels(handle: DbHandle): void {
+  registerChannelTable(EMAIL_CHANNELS, emailChannelHandlers(handle));
 }

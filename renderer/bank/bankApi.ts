@@ -1,5 +1,6 @@
-// Typed access to the bank-import channels of the bridge. The types only describe what the back end answers;
-// nothing is checked or changed here.
+// The bank-import channels, as the bank screens call them; typed by the channel contract, nothing is checked or
+// changed here.
+import { channel } from '../api.js';
 import type {
   BankFileInput,
   BankImportApplyInput,
@@ -36,20 +37,12 @@ export type {
 /** A dropped file as the back end takes it: its name and its bytes. */
 export type BankFileUpload = BankFileInput;
 
-function invoke<T>(namespace: string, method: string, ...args: unknown[]): Promise<T> {
-  // Looked up at call time, so a missing method rejects like any failed call instead of throwing synchronously.
-  const fn = window.api?.[namespace]?.[method];
-  if (typeof fn !== 'function') return Promise.reject(new Error(`${namespace}:${method}`));
-  return fn(...args) as Promise<T>;
-}
-
 export const bankApi = {
-  selectFiles: () => invoke<string[]>('bankImport', 'selectFiles'),
-  previewFromPaths: (paths: string[]) => invoke<BankImportPreview>('bankImport', 'previewFromPaths', paths),
-  previewFromBuffers: (files: BankFileUpload[]) => invoke<BankImportPreview>('bankImport', 'previewFromBuffers', files),
-  apply: (input: BankImportApplyInput) => invoke<BankImportApplyResult>('bankImport', 'apply', input),
-  history: () => invoke<BankImportHistoryEntry[]>('bankImport', 'history'),
-  rollback: (importFileId: number) => invoke<BankImportRollbackResult>('bankImport', 'rollback', importFileId),
-  transactionsForDocument: (documentId: number) =>
-    invoke<BankPayment[]>('bankImport', 'transactionsForDocument', documentId),
+  selectFiles: channel('bankImport:selectFiles'),
+  previewFromPaths: channel('bankImport:previewFromPaths'),
+  previewFromBuffers: channel('bankImport:previewFromBuffers'),
+  apply: channel('bankImport:apply'),
+  history: channel('bankImport:history'),
+  rollback: channel('bankImport:rollback'),
+  transactionsForDocument: channel('bankImport:transactionsForDocument'),
 } as const;

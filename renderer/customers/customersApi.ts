@@ -1,5 +1,6 @@
-// Typed access to the bridge channels of the customer and article registers, the UID register look-up and the
-// contact import. The types only describe what the back end answers; nothing is checked or changed here.
+// The channels of the customer and article registers, the UID register look-up and the contact import, as the
+// customer screens call them; typed by the channel contract, nothing is checked or changed here.
+import { channel } from '../api.js';
 import type {
   Customer,
   CustomerGroup,
@@ -44,34 +45,27 @@ export type {
   ValidationIssue,
 };
 
-function invoke<T>(namespace: string, method: string, ...args: unknown[]): Promise<T> {
-  // Looked up at call time, so a missing method rejects like any failed call instead of throwing synchronously.
-  const fn = window.api?.[namespace]?.[method];
-  if (typeof fn !== 'function') return Promise.reject(new Error(`${namespace}:${method}`));
-  return fn(...args) as Promise<T>;
-}
-
 export const customersApi = {
   customers: {
-    list: (options: CustomerListOptions) => invoke<Customer[]>('customers', 'list', options),
-    save: (input: CustomerSaveInput) => invoke<Customer>('customers', 'save', input),
-    setArchived: (id: number, isArchived: boolean) => invoke<void>('customers', 'setArchived', id, isArchived),
-    groupsList: () => invoke<CustomerGroup[]>('customers', 'groupsList'),
-    groupSave: (input: CustomerGroupInput) => invoke<CustomerGroup>('customers', 'groupSave', input),
-    groupDelete: (id: number) => invoke<void>('customers', 'groupDelete', id),
+    list: channel('customers:list'),
+    save: channel('customers:save'),
+    setArchived: channel('customers:setArchived'),
+    groupsList: channel('customers:groupsList'),
+    groupSave: channel('customers:groupSave'),
+    groupDelete: channel('customers:groupDelete'),
   },
   articles: {
-    list: (options: ArticleListOptions) => invoke<Article[]>('articles', 'list', options),
-    save: (input: ArticleSaveInput) => invoke<Article>('articles', 'save', input),
-    setArchived: (id: number, isArchived: boolean) => invoke<void>('articles', 'setArchived', id, isArchived),
+    list: channel('articles:list'),
+    save: channel('articles:save'),
+    setArchived: channel('articles:setArchived'),
   },
   uid: {
-    lookup: (query: string) => invoke<UidLookupResult>('uid', 'lookup', query),
+    lookup: channel('uid:lookup'),
   },
   importContacts: {
-    selectFile: () => invoke<string | null>('importContacts', 'selectFile'),
-    parsePreview: (params: ContactImportParams) => invoke<ContactImportPreview>('importContacts', 'parsePreview', params),
-    execute: (input: ContactImportInput) => invoke<ContactImportResult>('importContacts', 'execute', input),
+    selectFile: channel('importContacts:selectFile'),
+    parsePreview: channel('importContacts:parsePreview'),
+    execute: channel('importContacts:execute'),
   },
 } as const;
 

@@ -1,6 +1,7 @@
-// Typed access to the bridge for the channels of the settings screen and the e-mail dialog: number ranges, the
-// accountant export, backups, e-mail, the legal notices and the update check. The settings record itself goes
-// through the shared `api` of the page.
+// The channels of the settings screen and the e-mail dialog: number ranges, the accountant export, backups, e-mail,
+// the legal notices and the update check, typed by the channel contract. The settings record itself goes through
+// the shared `api` of the page.
+import { channel, type ChannelArgs, type ChannelResult } from '../api.js';
 import type { DocumentSequence, SequenceDocType } from '../../main/core/sequences.js';
 import type { BackupResult, RestoreResult } from '../../main/office/backup.js';
 import type { EmailDraft } from '../../main/office/email.js';
@@ -18,77 +19,42 @@ export type {
   SmtpTestResult,
 };
 
-export interface SequenceRaiseParams {
-  docType: SequenceDocType;
-  year: number;
-  newLastNumber: number;
-}
+export type SequenceRaiseParams = ChannelArgs<'sequences:raiseStart'>[0];
 
-export type ExportDateField = 'issue_date' | 'paid_date';
-export type ExportQuarter = 1 | 2 | 3 | 4;
+export type AccountantExportInput = ChannelArgs<'export:accountantZip'>[0];
+export type ExportDateField = AccountantExportInput['dateField'];
+export type ExportQuarter = NonNullable<AccountantExportInput['quarter']>;
+export type AccountantExportResult = NonNullable<ChannelResult<'export:accountantZip'>>;
 
-export interface AccountantExportInput {
-  year: number;
-  quarter: ExportQuarter | null;
-  dateField: ExportDateField;
-}
+export type UpdateCheckResult = ChannelResult<'system:checkForUpdates'>;
+export type UpdateCheckStatus = UpdateCheckResult['status'];
 
-export interface AccountantExportResult {
-  zipPath: string;
-  invoiceCount: number;
-  creditNoteCount: number;
-  reminderCount: number;
-}
-
-export type UpdateCheckStatus = 'up_to_date' | 'update_available' | 'major_upgrade_available' | 'error';
-
-export interface UpdateCheckResult {
-  status: UpdateCheckStatus;
-  currentVersion: string;
-  latestVersion?: string;
-  releaseDate?: string;
-  downloadUrl?: string;
-  releaseNotes?: string;
-  error?: string;
-}
-
-export interface LegalNoticeTexts {
-  liberationSansOfl: string;
-  interOfl: string;
-}
-
-function invoke<T>(namespace: string, method: string, ...args: unknown[]): Promise<T> {
-  // Looked up at call time, so that a missing method rejects like any failed call.
-  const fn = window.api?.[namespace]?.[method];
-  if (typeof fn !== 'function') return Promise.reject(new Error(`${namespace}:${method}`));
-  return fn(...args) as Promise<T>;
-}
+export type LegalNoticeTexts = ChannelResult<'legal:getLicenses'>;
 
 export const officeApi = {
   sequences: {
-    list: (year: number) => invoke<DocumentSequence[]>('sequences', 'list', year),
-    raiseStart: (params: SequenceRaiseParams) => invoke<DocumentSequence>('sequences', 'raiseStart', params),
+    list: channel('sequences:list'),
+    raiseStart: channel('sequences:raiseStart'),
   },
   export: {
-    accountantZip: (input: AccountantExportInput) =>
-      invoke<AccountantExportResult | null>('export', 'accountantZip', input),
+    accountantZip: channel('export:accountantZip'),
   },
   backup: {
-    selectDirectory: (title: string) => invoke<string | null>('backup', 'selectDirectory', title),
-    saveNow: () => invoke<BackupResult | null>('backup', 'saveNow'),
-    restore: () => invoke<RestoreResult | null>('backup', 'restore'),
+    selectDirectory: channel('backup:selectDirectory'),
+    saveNow: channel('backup:saveNow'),
+    restore: channel('backup:restore'),
   },
   email: {
-    getDefaultDraft: (documentId: number) => invoke<EmailDraft>('email', 'getDefaultDraft', documentId),
-    send: (input: EmailSendInput) => invoke<EmailSendResult>('email', 'send', input),
-    saveSmtpPassword: (password: string) => invoke<void>('email', 'saveSmtpPassword', password),
-    testSmtp: () => invoke<SmtpTestResult>('email', 'testSmtp'),
+    getDefaultDraft: channel('email:getDefaultDraft'),
+    send: channel('email:send'),
+    saveSmtpPassword: channel('email:saveSmtpPassword'),
+    testSmtp: channel('email:testSmtp'),
   },
   legal: {
-    getLicenses: () => invoke<LegalNoticeTexts>('legal', 'getLicenses'),
+    getLicenses: channel('legal:getLicenses'),
   },
   system: {
-    checkForUpdates: () => invoke<UpdateCheckResult>('system', 'checkForUpdates'),
-    openDownloadPage: (url?: string) => invoke<void>('system', 'openDownloadPage', url),
+    checkForUpdates: channel('system:checkForUpdates'),
+    openDownloadPage: channel('system:openDownloadPage'),
   },
 } as const;
