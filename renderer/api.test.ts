@@ -9,7 +9,7 @@ import { registerIpcHandlers } from '../main/core/ipc.js';
 import type { DocumentChannels } from '../main/documents/ipc.js';
 import { resetChannels, type ChannelHandlers } from '../main/platform/ipc.js';
 import { startAppServer, type AppServer } from '../main/platform/server.js';
-import { takeSession } from '../main/platform/testServer.js';
+import { takeSession } from '../main/platform/testing/testServer.js';
 import { call, type ChannelResult } from './api.js';
 
 let server: AppServer;
