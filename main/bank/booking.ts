@@ -2,7 +2,7 @@
 // payments of one document.
 
 import type { Db } from '../core/db.js';
-import { getDbBackendTexts } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { markInvoicePaidInTx } from './invoicePayment.js';
 import { computeInvoiceDueTotal, loadMatchableInvoices } from './matching.js';
 import { format2, Money, round2, toMoney } from './money.js';

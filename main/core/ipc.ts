@@ -1,6 +1,5 @@
-import { normalizeUiLanguage, type UiLanguage } from './texts.js';
 import { CHANNEL_NAMES, REGISTRATION_ORDER } from '../../bridge/channels.js';
-import type { DbHandle, GetDb } from './db.js';
+import type { DbHandle } from './db.js';
 import { getAppInfo } from '../platform/app.js';
 import { handleChannel, registeredChannelNames } from '../platform/ipc.js';
 import { registerPhase2IpcHandlers } from '../customers/ipc.js';
@@ -8,18 +7,6 @@ import { registerPhase3IpcHandlers } from '../documents/ipc.js';
 import { registerPhase4IpcHandlers } from '../office/ipc.js';
 import { registerBankImportIpcHandlers } from '../bank/ipc.js';
 import { registerSequenceChannels } from './coreChannels.js';
-
-/** Interface language stored in the settings, for texts built outside a domain operation. */
-export function storedUiLanguage(getDb: GetDb): UiLanguage {
-  try {
-    const row = getDb().prepare('SELECT app_language FROM settings WHERE id = 1').get() as
-      | { app_language: string }
-      | undefined;
-    return normalizeUiLanguage(row?.app_language);
-  } catch {
-    return 'de-CH';
-  }
-}
 
 /** Registers every operation channel, in the bridge's registration order, and checks the result. */
 export function registerIpcHandlers(handle: DbHandle): void {

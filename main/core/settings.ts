@@ -5,7 +5,8 @@ import type { Db } from './db.js';
 import { validateAndClassifyIban, type IbanType } from './swiss/iban.js';
 import { validateQrCustomerId } from './swiss/reference.js';
 import { validateSwissUid } from './swiss/uid.js';
-import { getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from './texts.js';
+import { getDbBackendTexts } from './storedLanguage.js';
+import { interpolateBackend, normalizeUiLanguage, type UiLanguage } from './texts.js';
 
 export type AddressWindowPosition = 'right' | 'left';
 export type Theme = 'light' | 'dark';

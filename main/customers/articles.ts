@@ -3,7 +3,7 @@
 import { Decimal } from 'decimal.js';
 import type { Db } from '../core/db.js';
 import { fieldRefusal } from '../core/refusal.js';
-import { getDbBackendTexts } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { articleNotANumberText } from './articleTexts.js';
 import { containsPattern } from './customers.js';
 

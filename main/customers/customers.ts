@@ -3,7 +3,7 @@
 
 import type { Db } from '../core/db.js';
 import { prepareCached } from '../core/statements.js';
-import { getDbBackendTexts } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { containsPattern } from '../core/likeSearch.js';
 import type { Currency, CustomerType, DocumentLanguage } from '../documents/types.js';
 

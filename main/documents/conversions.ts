@@ -3,7 +3,7 @@
 
 import type { Db } from '../core/db.js';
 import { getSettings, type Settings } from '../core/settings.js';
-import { getDbBackendTexts } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { addDaysIso, getTodayIso, getDocumentById, saveDocumentDraft } from './store.js';
 import type { Document, DocumentDraftInput, DocumentItemInput, DocumentType } from './types.js';
 

@@ -3,9 +3,11 @@
 // are written: status, payment date, paid reminder fee and the update time.
 
 import type { Db } from '../core/db.js';
-import { allocateNextDocumentNumber, extractYearFromIssueDate } from '../core/sequences.js';
+import { extractYearFromIssueDate } from '../core/documentNumbers.js';
+import { allocateNextDocumentNumber } from '../core/sequences.js';
 import { prepareCached } from '../core/statements.js';
-import { getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
+import { interpolateBackend, type UiLanguage } from '../core/texts.js';
 import { archiveFinalizedPdfToCompanyFolder } from './archive.js';
 import { Decimal, calculateDocument, formatDecimal2, isPlainDecimalText, toDecimal } from './calculation.js';
 import { ARCHIVE_FAILED_PREFIX, renderLoadedDocument, storeFinalizedDocumentPdf } from './finalize.js';
@@ -52,21 +54,12 @@ const FEE_NOT_A_NUMBER: Readonly<Record<UiLanguage, string>> = Object.freeze({
   en: 'The paid reminder fee "{value}" is not a valid number.',
 });
 
-function storedLanguage(db: Db): UiLanguage {
-  try {
-    const row = db.prepare('SELECT app_language FROM settings WHERE id = 1').get() as { app_language?: string } | undefined;
-    return normalizeUiLanguage(row?.app_language);
-  } catch {
-    return 'de-CH';
-  }
-}
-
 /** The paid fee as stored: a decimal of at least 0 with two places; a text that is no number is refused. */
 export function normalizePaidReminderFee(db: Db, raw: string | null | undefined): string {
   const text = String(raw ?? '').trim();
   if (text === '') return '0.00';
   if (!isPlainDecimalText(text)) {
-    throw new Error(interpolateBackend(FEE_NOT_A_NUMBER[storedLanguage(db)], { value: text }));
+    throw new Error(interpolateBackend(FEE_NOT_A_NUMBER[getDbUiLanguage(db)], { value: text }));
   }
   return formatDecimal2(Decimal.max(new Decimal(text), 0));
 }

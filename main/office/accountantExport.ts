@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import type { Db, GetDb } from '../core/db.js';
-import { getDbBackendTexts } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { Decimal, toDecimal } from '../documents/calculation.js';
 import { renderLoadedDocument } from '../documents/finalize.js';
 import type { FontPaths } from '../documents/pdf/fonts.js';

@@ -2,7 +2,7 @@
 // Every handler validates its arguments first and asks the handle for the connection at each call, so the channels
 // keep working after a restore has replaced it.
 import type { DbHandle } from '../core/db.js';
-import { storedUiLanguage } from '../core/ipc.js';
+import { storedUiLanguage } from '../core/storedLanguage.js';
 import { utf16Text } from '../core/settings.js';
 import { getAppInfo, isPackaged } from '../platform/app.js';
 import { handleChannel } from '../platform/ipc.js';
