@@ -3,7 +3,7 @@
 
 import type { Db } from '../core/db.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
-import { markInvoicePaidInTx } from './invoicePayment.js';
+import { markInvoicePaidInTx, reopenPaidInvoiceInTx } from './invoicePayment.js';
 import { computeInvoiceDueTotal, loadMatchableInvoices } from './matching.js';
 import { format2, Money, round2, toMoney } from './money.js';
 import type {
@@ -186,19 +186,10 @@ export function rollbackBankImport(db: Db, importFileId: number): BankImportRoll
           GROUP BY d.id ORDER BY MIN(t.id)`,
       )
       .all(importFileId) as { id: number; document_number: string | null }[];
-    const reopenInvoice = db.prepare(
-      `UPDATE documents SET status = 'sent', paid_date = NULL, paid_reminder_fee = '0.00', updated_at = datetime('now')
-        WHERE id = ? AND status = 'paid'`,
-    );
-    const reopenReminders = db.prepare(
-      `UPDATE documents SET status = 'sent', paid_date = NULL, updated_at = datetime('now')
-        WHERE parent_document_id = ? AND type IN ('reminder_1', 'reminder_2') AND status = 'paid'`,
-    );
     const revertedDocumentNumbers: string[] = [];
     let revertedInvoicesCount = 0;
     for (const inv of invoices) {
-      if (reopenInvoice.run(inv.id).changes === 0) continue;
-      reopenReminders.run(inv.id);
+      if (!reopenPaidInvoiceInTx(db, inv.id)) continue;
       revertedInvoicesCount += 1;
       if (inv.document_number) revertedDocumentNumbers.push(inv.document_number);
     }

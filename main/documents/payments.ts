@@ -94,6 +94,27 @@ export function markInvoicePaidInTx(db: Db, params: MarkPaidParams): void {
 }
 
 /**
+ * Takes back the payment of a paid invoice: the invoice and its paid reminders are open ("sent") again, without
+ * payment date, and the invoice's paid reminder fee is 0. False, and nothing written, when the invoice is not
+ * (or no longer) paid. Takes no transaction of its own, like `markInvoicePaidInTx`: the bank's roll-back of an
+ * imported statement calls it inside its own.
+ */
+export function reopenPaidInvoiceInTx(db: Db, invoiceId: number): boolean {
+  const reopened = prepareCached(
+    db,
+    `UPDATE documents SET status = 'sent', paid_date = NULL, paid_reminder_fee = '0.00', updated_at = datetime('now')
+      WHERE id = ? AND status = 'paid'`,
+  ).run(invoiceId);
+  if (reopened.changes === 0) return false;
+  prepareCached(
+    db,
+    `UPDATE documents SET status = 'sent', paid_date = NULL, updated_at = datetime('now')
+      WHERE parent_document_id = ? AND type IN ('reminder_1', 'reminder_2') AND status = 'paid'`,
+  ).run(invoiceId);
+  return true;
+}
+
+/**
  * Marks the invoice paid in an IMMEDIATE transaction of its own, or, when the caller already holds a
  * transaction open, inside a savepoint of it (so it commits or rolls back with the caller's work).
  * Answers the invoice as stored afterwards.
