@@ -4,6 +4,7 @@
 import type { Db } from '../core/db.js';
 import { getSettings, type Settings } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
+import { isReminderType } from './rules.js';
 import { addDaysIso, getTodayIso, getDocumentById, saveDocumentDraft } from './store.js';
 import type { Document, DocumentDraftInput, DocumentItemInput, DocumentType } from './types.js';
 
@@ -47,7 +48,6 @@ function draftFromSource(source: Document, overrides: DraftOverrides): DocumentD
   };
 }
 
-const isReminderType = (type: DocumentType) => type === 'reminder_1' || type === 'reminder_2';
 
 /**
  * A new draft of the target type from any document in any status. A reminder's parent is the finalized

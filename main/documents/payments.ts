@@ -12,9 +12,10 @@ import { archiveFinalizedPdfToCompanyFolder } from './archive.js';
 import { Decimal, calculateDocument, formatDecimal2, isPlainDecimalText, toDecimal } from './calculation.js';
 import { ARCHIVE_FAILED_PREFIX, renderLoadedDocument, storeFinalizedDocumentPdf } from './finalize.js';
 import { getDocumentTexts } from './labels.js';
+import { canCancelWithCreditNote, canMarkRefunded, isOpenCreditNote, isOpenInvoice } from './rules.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { getDocumentById, getDocumentRow } from './store.js';
-import type { Document, DocumentItemInput } from './types.js';
+import type { Document, DocumentItemInput, DocumentStatus, DocumentType } from './types.js';
 
 export interface MarkPaidParams {
   id: number;
@@ -75,10 +76,10 @@ export function markInvoicePaidInTx(db: Db, params: MarkPaidParams): void {
   const errors = getDbBackendTexts(db).errors;
   // Kept compiled per connection: a bank booking marks thousands of invoices paid in one transaction.
   const row = prepareCached(db, 'SELECT type, status FROM documents WHERE id = ?').get(params.id) as
-    | { type: string; status: string }
+    | { type: DocumentType; status: DocumentStatus }
     | undefined;
   if (!row) throw new Error(errors.invoiceNotFound);
-  if (row.type !== 'invoice' || row.status !== 'sent') throw new Error(errors.markPaidOnlyOpenInvoice);
+  if (!isOpenInvoice(row)) throw new Error(errors.markPaidOnlyOpenInvoice);
   const fee = normalizePaidReminderFee(db, params.paidReminderFee);
 
   prepareCached(
@@ -135,8 +136,8 @@ export function markCreditNoteRefunded(db: Db, params: MarkRefundedParams): Docu
   db.transaction(() => {
     const creditNote = getDocumentById(db, params.id);
     if (!creditNote) throw new Error(errors.creditNoteNotFound);
-    if (creditNote.type !== 'credit_note' || creditNote.status !== 'sent') throw new Error(errors.refundOnlyOpenCreditNote);
-    if (!creditNote.parentWasPaid) throw new Error(errors.creditNoteParentUnpaid);
+    if (!isOpenCreditNote(creditNote)) throw new Error(errors.refundOnlyOpenCreditNote);
+    if (!canMarkRefunded(creditNote)) throw new Error(errors.creditNoteParentUnpaid);
     db.prepare(`UPDATE documents SET status = 'paid', paid_date = ?, updated_at = datetime('now') WHERE id = ?`).run(
       params.paidDate,
       params.id,
@@ -192,7 +193,7 @@ export function cancelInvoiceWithCreditNote(db: Db, params: CancelWithCreditNote
     if (!invoice || !stored) throw new Error(errors.invoiceNotFound);
     if (invoice.type !== 'invoice') throw new Error(errors.cancelOnlyForInvoice);
     if (invoice.status === 'cancelled') throw new Error(errors.invoiceAlreadyCancelled);
-    if (invoice.status !== 'sent' && invoice.status !== 'paid') throw new Error(errors.cancelOnlyFinalizedInvoice);
+    if (!canCancelWithCreditNote(invoice)) throw new Error(errors.cancelOnlyFinalizedInvoice);
 
     const calculation = calculateDocument({
       type: 'credit_note',

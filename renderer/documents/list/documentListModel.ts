@@ -8,6 +8,15 @@ import type {
   DocumentListStatusFilter,
   DocumentType,
 } from '../../../main/documents/types.js';
+import {
+  canCancelWithCreditNote,
+  canConvertToInvoice,
+  canDeleteDraft,
+  canMarkRefunded,
+  isOpenInvoice,
+  isOverdue,
+  proposedPaidReminderFee,
+} from '../../../main/documents/rules.js';
 import { uiLanguageToDocumentLanguage } from '../../language.js';
 
 /** The local calendar date as "YYYY-MM-DD". */
@@ -98,17 +107,13 @@ export interface StatusBadge {
 
 type BadgeFields = Pick<Document, 'type' | 'status' | 'dueDate' | 'parentWasPaid'>;
 
-const RECEIVABLE_TYPES: readonly DocumentType[] = ['invoice', 'reminder_1', 'reminder_2'];
-
-export function isOverdueReceivable(doc: Pick<Document, 'type' | 'status' | 'dueDate'>, today: string): boolean {
-  return RECEIVABLE_TYPES.includes(doc.type) && doc.status === 'sent' && doc.dueDate < today;
-}
+export { isOverdue as isOverdueReceivable };
 
 export function statusBadge(doc: BadgeFields, today: string): StatusBadge {
   if (doc.status === 'draft') return { key: 'draft', tone: 'grey' };
   if (doc.status === 'paid') return { key: doc.type === 'credit_note' ? 'refunded' : 'paid', tone: 'green' };
   if (doc.status === 'cancelled') return { key: 'cancelled', tone: 'red' };
-  if (isOverdueReceivable(doc, today)) return { key: 'overdue', tone: 'amber' };
+  if (isOverdue(doc, today)) return { key: 'overdue', tone: 'amber' };
   if (doc.type === 'credit_note' && !doc.parentWasPaid) return { key: 'offset', tone: 'blue' };
   return { key: 'sent', tone: 'blue' };
 }
@@ -129,17 +134,17 @@ export interface RowActions {
 type ActionFields = Pick<Document, 'type' | 'status' | 'isLocked' | 'parentWasPaid'>;
 
 export function rowActions(doc: ActionFields): RowActions {
-  const openInvoice = doc.type === 'invoice' && doc.status === 'sent';
+  const openInvoice = isOpenInvoice(doc);
   return {
     edit: doc.status === 'draft',
     markPaid: openInvoice,
-    markRefunded: doc.type === 'credit_note' && doc.status === 'sent' && doc.parentWasPaid,
-    convertToInvoice: doc.type === 'offer' && doc.isLocked,
+    markRefunded: canMarkRefunded(doc),
+    convertToInvoice: canConvertToInvoice(doc),
     pdf: doc.status !== 'draft',
     openLabelKey: doc.isLocked ? 'documents.openView' : 'common.edit',
     reminders: openInvoice,
-    cancelWithCreditNote: doc.type === 'invoice' && (doc.status === 'sent' || doc.status === 'paid'),
-    deleteDraft: doc.status === 'draft' && !doc.isLocked,
+    cancelWithCreditNote: canCancelWithCreditNote(doc),
+    deleteDraft: canDeleteDraft(doc),
   };
 }
 
@@ -174,10 +179,7 @@ export function offersPaidFeeCredit(doc: Pick<Document, 'paidDate' | 'paidRemind
 }
 
 /** The fee the payment dialog proposes for an invoice: that of its active reminder. */
-export function initialPaidReminderFee(doc: Pick<Document, 'latestActiveReminderFee'>): string {
-  const fee = doc.latestActiveReminderFee ?? '';
-  return fee === '' ? '0.00' : fee;
-}
+export const initialPaidReminderFee = proposedPaidReminderFee;
 
 export const TYPE_FILTER_OPTIONS: readonly ('all' | DocumentType)[] = [
   'all',
