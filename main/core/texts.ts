@@ -4,13 +4,12 @@ import { deCH, type BackendTextTree } from './backendTexts/de-CH.js';
 import { en } from './backendTexts/en.js';
 import { frCH } from './backendTexts/fr-CH.js';
 import { itCH } from './backendTexts/it-CH.js';
+import { UI_LANGUAGES, type UiLanguage } from './vocabulary.js';
 
 export { UPDATE_MANIFEST_HOST } from './backendTexts/updateHost.js';
 export type { BackendTextTree };
 
-export type UiLanguage = 'de-CH' | 'fr-CH' | 'it-CH' | 'en';
-
-export const UI_LANGUAGES: readonly UiLanguage[] = ['de-CH', 'fr-CH', 'it-CH', 'en'];
+export { UI_LANGUAGES, type UiLanguage };
 
 export type BackendTexts = {
   readonly [N in keyof BackendTextTree]: { readonly [K in keyof BackendTextTree[N]]: string };
