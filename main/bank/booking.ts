@@ -1,6 +1,7 @@
 // Booking a reviewed preview, rolling back one imported statement, and the lists of imports and of the bank
 // payments of one document.
 
+import { getTodayIso } from '../core/dates.js';
 import type { Db } from '../core/db.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { markInvoicePaidInTx, reopenPaidInvoiceInTx } from './invoicePayment.js';
@@ -19,9 +20,6 @@ import type {
 } from './types.js';
 
 export const DEFAULT_HISTORY_LIMIT = 50;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const localToday = (now = new Date()) => `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
 
 /** Only a booked, incoming, not reversed transaction is money received. */
 function isReceivedPayment(tx: CamtTransaction): boolean {
@@ -149,7 +147,7 @@ export function applyBankImport(db: Db, session: BankImportSession, input: BankI
         markInvoicePaidInTx(db, {
           id: invoiceId,
           // A statement without any date must not leave a paid invoice without a payment date.
-          paidDate: tx.bookingDate || tx.valueDate || localToday(),
+          paidDate: tx.bookingDate || tx.valueDate || getTodayIso(),
           paidReminderFee: format2(paidFee),
         });
         markedInvoices.add(invoiceId);

@@ -1,11 +1,12 @@
 // New drafts made from an existing document: a conversion to another type (offer to invoice, invoice to
 // reminder, …) and a duplicate. The source is never changed; the new draft goes through the draft store.
 
+import { addDaysIso, getTodayIso } from '../core/dates.js';
 import type { Db } from '../core/db.js';
 import { getSettings, type Settings } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { isReminderType } from './rules.js';
-import { addDaysIso, getTodayIso, getDocumentById, saveDocumentDraft } from './store.js';
+import { getDocumentById, saveDocumentDraft } from './store.js';
 import type { Document, DocumentDraftInput, DocumentItemInput, DocumentType } from './types.js';
 
 /** Days a reminder gives the customer to pay. */

@@ -5,6 +5,7 @@
 import type { Db } from '../core/db.js';
 import { getSettings, type Settings } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
+import { addDaysIso, getTodayIso } from '../core/dates.js';
 import { containsPattern } from '../core/likeSearch.js';
 import { ACTIVE_REMINDER_FEE_SQL, activeReminderFee, canDeleteDraft, overdueSqlCondition } from './rules.js';
 import { calculateDocument } from './calculation.js';
@@ -92,31 +93,6 @@ const SELECT_COLUMNS = DOCUMENT_COLUMNS.map((c) => `d.${c}`).join(', ');
 
 const ITEM_COLUMNS =
   'document_id, position, title, description, quantity, unit, unit_price, discount_percent, vat_rate, line_total';
-
-// ---------------------------------------------------------------------------------------------------------------
-// Dates
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Today's local calendar date as "YYYY-MM-DD". */
-export function getTodayIso(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
-}
-
-/**
- * The calendar date `days` later. A leading "YYYY-MM-DD" is read as a calendar day (an out-of-range day or
- * month rolls over); without one the count starts at today's UTC date.
- */
-export function addDaysIso(isoDate: string, days: number, now: Date = new Date()): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(isoDate ?? '').trim());
-  const base = match
-    ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-    : Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  const date = new Date(base);
-  date.setUTCDate(date.getUTCDate() + Math.trunc(days));
-  const year = String(date.getUTCFullYear()).padStart(4, '0');
-  return `${year}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Snapshots

@@ -1,5 +1,6 @@
 // What the documents list derives from a stored document: its badge, the actions it offers, the shown amount and
 // date label, and the record of a new draft. Pure: the callers pass today's date and the texts they need.
+import { addDaysIso, getTodayIso } from '../../../main/core/dates.js';
 import { formatSwissCurrency } from '../../../main/core/format.js';
 import type { Settings } from '../../../main/core/settings.js';
 import type {
@@ -20,18 +21,10 @@ import {
 import { uiLanguageToDocumentLanguage } from '../../language.js';
 
 /** The local calendar date as "YYYY-MM-DD". */
-export function todayLocalIso(now: Date = new Date()): string {
-  const month = String(now.getMonth() + 1).padStart(2, '0');
-  const day = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}-${month}-${day}`;
-}
+export const todayLocalIso = getTodayIso;
 
 /** Adds days to an ISO date in UTC, so no time zone or daylight-saving change shifts the day. */
-export function addDays(isoDate: string, days: number): string {
-  const date = new Date(`${isoDate.slice(0, 10)}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
+export const addDays = (isoDate: string, days: number): string => addDaysIso(isoDate, days);
 
 export type DraftSettings = Pick<
   Settings,
