@@ -100,8 +100,6 @@ export interface StatusBadge {
 
 type BadgeFields = Pick<Document, 'type' | 'status' | 'dueDate' | 'parentWasPaid'>;
 
-export { isOverdue as isOverdueReceivable };
-
 export function statusBadge(doc: BadgeFields, today: string): StatusBadge {
   if (doc.status === 'draft') return { key: 'draft', tone: 'grey' };
   if (doc.status === 'paid') return { key: doc.type === 'credit_note' ? 'refunded' : 'paid', tone: 'green' };
