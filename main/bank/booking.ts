@@ -1,9 +1,10 @@
 // Booking a reviewed preview, rolling back one imported statement, and the lists of imports and of the bank
 // payments of one document.
 
+import { getTodayIso } from '../core/dates.js';
 import type { Db } from '../core/db.js';
-import { getDbBackendTexts } from '../core/texts.js';
-import { markInvoicePaidInTx } from './invoicePayment.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
+import { markInvoicePaidInTx, reopenPaidInvoiceInTx } from './invoicePayment.js';
 import { computeInvoiceDueTotal, loadMatchableInvoices } from './matching.js';
 import { format2, Money, round2, toMoney } from './money.js';
 import type {
@@ -19,9 +20,6 @@ import type {
 } from './types.js';
 
 export const DEFAULT_HISTORY_LIMIT = 50;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const localToday = (now = new Date()) => `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
 
 /** Only a booked, incoming, not reversed transaction is money received. */
 function isReceivedPayment(tx: CamtTransaction): boolean {
@@ -149,7 +147,7 @@ export function applyBankImport(db: Db, session: BankImportSession, input: BankI
         markInvoicePaidInTx(db, {
           id: invoiceId,
           // A statement without any date must not leave a paid invoice without a payment date.
-          paidDate: tx.bookingDate || tx.valueDate || localToday(),
+          paidDate: tx.bookingDate || tx.valueDate || getTodayIso(),
           paidReminderFee: format2(paidFee),
         });
         markedInvoices.add(invoiceId);
@@ -186,19 +184,10 @@ export function rollbackBankImport(db: Db, importFileId: number): BankImportRoll
           GROUP BY d.id ORDER BY MIN(t.id)`,
       )
       .all(importFileId) as { id: number; document_number: string | null }[];
-    const reopenInvoice = db.prepare(
-      `UPDATE documents SET status = 'sent', paid_date = NULL, paid_reminder_fee = '0.00', updated_at = datetime('now')
-        WHERE id = ? AND status = 'paid'`,
-    );
-    const reopenReminders = db.prepare(
-      `UPDATE documents SET status = 'sent', paid_date = NULL, updated_at = datetime('now')
-        WHERE parent_document_id = ? AND type IN ('reminder_1', 'reminder_2') AND status = 'paid'`,
-    );
     const revertedDocumentNumbers: string[] = [];
     let revertedInvoicesCount = 0;
     for (const inv of invoices) {
-      if (reopenInvoice.run(inv.id).changes === 0) continue;
-      reopenReminders.run(inv.id);
+      if (!reopenPaidInvoiceInTx(db, inv.id)) continue;
       revertedInvoicesCount += 1;
       if (inv.document_number) revertedDocumentNumbers.push(inv.document_number);
     }

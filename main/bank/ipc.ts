@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import { z } from 'zod';
 import type { Db, DbHandle, GetDb } from '../core/db.js';
 import { utf16TextBetween } from '../core/settings.js';
-import { getDbBackendTexts, interpolateBackend } from '../core/texts.js';
+import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
+import { interpolateBackend } from '../core/texts.js';
 import { registerChannelTable, type AnyBytes, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
 import { applyBankImport, DEFAULT_HISTORY_LIMIT, listBankImportHistory, listBankPaymentsForDocument, rollbackBankImport } from './booking.js';
@@ -63,15 +64,6 @@ export function bankBaseName(name: string): string {
   return base === '' ? name : base;
 }
 
-function storedLanguage(db: Db): string | undefined {
-  try {
-    const row = db.prepare('SELECT app_language FROM settings WHERE id = 1').get() as { app_language?: string } | undefined;
-    return row?.app_language;
-  } catch {
-    return undefined;
-  }
-}
-
 function fileTooLarge(db: Db, fileName: string): Error {
   return new Error(interpolateBackend(getDbBackendTexts(db).errors.bankFileTooLarge, { fileName }));
 }
@@ -122,7 +114,7 @@ export async function bankPreviewFromPaths(getDb: GetDb, rawPaths: unknown): Pro
   const db = getDb();
   for (const p of paths) {
     if (!chosenPaths.has(p)) {
-      throw new Error(interpolateBackend(getBankChannelTexts(storedLanguage(db)).pathNotChosen, { fileName: bankBaseName(p) }));
+      throw new Error(interpolateBackend(getBankChannelTexts(getDbUiLanguage(db)).pathNotChosen, { fileName: bankBaseName(p) }));
     }
   }
   // Every size is checked before anything is read, so one oversized file stops the call at once.
@@ -157,7 +149,7 @@ export function bankApply(getDb: GetDb, rawInput: unknown): BankImportApplyResul
   if (!session) throw new Error(getDbBackendTexts(db).errors.bankImportSessionExpired);
   const most = session.items.length;
   if (input.confirmedDedupeKeys.length > most || input.manualAssignments.length > most) {
-    throw new Error(getBankChannelTexts(storedLanguage(db)).applyTooManyKeys);
+    throw new Error(getBankChannelTexts(getDbUiLanguage(db)).applyTooManyKeys);
   }
   const result = applyBankImport(db, session, input);
   // A failed booking keeps its session, so the same preview can be booked again.

@@ -2,6 +2,7 @@
 // invoice number in the free text or by amount and payer name. Reads the database, writes nothing.
 
 import type { Db } from '../core/db.js';
+import { ACTIVE_REMINDER_FEE_SQL } from '../documents/rules.js';
 import { format2, Money, round2, toMoney } from './money.js';
 import type {
   BankMatchItem,
@@ -90,10 +91,7 @@ export function loadMatchableInvoices(db: Db): MatchableInvoice[] {
     .prepare(
       `SELECT d.id, d.document_number, d.status, d.currency, d.due_date, d.customer_snapshot_json, d.total_gross,
               d.qr_reference,
-              (SELECT r.reminder_fee FROM documents r
-                WHERE r.parent_document_id = d.id AND r.type IN ('reminder_1', 'reminder_2') AND r.status = 'sent'
-                ORDER BY CASE r.type WHEN 'reminder_2' THEN 0 ELSE 1 END, r.id DESC
-                LIMIT 1) AS active_reminder_fee
+              ${ACTIVE_REMINDER_FEE_SQL} AS active_reminder_fee
          FROM documents d
         WHERE d.type = 'invoice' AND d.status <> 'draft'
         ORDER BY d.issue_date DESC, d.id DESC`,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { pad2 } from './dates.js';
 import { PRIVATE_FILE_MODE, makePrivateDir, reserveNewFile, tightenMode } from './privateFiles.js';
 import { DEFAULT_MIGRATIONS, type SchemaMigration } from './schema.js';
 
@@ -38,8 +39,6 @@ export function createDbHandle(activeDbPath: string, initial: Db | null): DbHand
     },
   };
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Local time as "YYYYMMDD-HHMMSS": names every database copy. */
 export function formatBackupTimestamp(date: Date = new Date()): string {

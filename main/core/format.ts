@@ -1,11 +1,8 @@
 // Swiss formatting of numbers, amounts and dates, shared by the back end and the interface page. Pure:
 // amounts arrive as decimal texts and are never taken through binary floating point arithmetic.
-import { Decimal } from 'decimal.js';
+import { Decimal, isPlainDecimalText } from './money.js';
 
 export type DecimalInput = Decimal | string | number | null | undefined;
-
-// Plain decimal notation only: an exponent such as 1e999999999 would ask for a billion digits.
-const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 function toDecimal(value: DecimalInput): Decimal {
   if (value === null || value === undefined) return new Decimal(0);
@@ -19,7 +16,7 @@ function toDecimal(value: DecimalInput): Decimal {
   }
   const text = String(value).trim();
   if (text === '') return new Decimal(0);
-  if (!DECIMAL_TEXT.test(text)) throw new RangeError(`Not a decimal number: ${JSON.stringify(value)}`);
+  if (!isPlainDecimalText(text)) throw new RangeError(`Not a decimal number: ${JSON.stringify(value)}`);
   return new Decimal(text);
 }
 

@@ -1,4 +1,3 @@
-import { normalizeUiLanguage, type UiLanguage } from './texts.js';
 import { CHANNEL_NAMES, REGISTRATION_ORDER } from '../../bridge/channels.js';
 import type { DbHandle, GetDb } from './db.js';
 import { registeredChannelNames } from '../platform/ipc.js';
@@ -10,18 +9,6 @@ import { registerCoreStartChannels, type CoreSettingsChannels, type CoreStartCha
 
 /** The core's channels: the app's facts, number sequences, checks, settings and logo. */
 export type CoreChannels = CoreStartChannels & CoreSettingsChannels;
-
-/** Interface language stored in the settings, for texts built outside a domain operation. */
-export function storedUiLanguage(getDb: GetDb): UiLanguage {
-  try {
-    const row = getDb().prepare('SELECT app_language FROM settings WHERE id = 1').get() as
-      | { app_language: string }
-      | undefined;
-    return normalizeUiLanguage(row?.app_language);
-  } catch {
-    return 'de-CH';
-  }
-}
 
 /** Registers every operation channel, in the bridge's registration order, and checks the result. */
 export function registerIpcHandlers(handle: DbHandle): void {

@@ -1,7 +1,7 @@
 // The company logo store: PNG or JPEG images of at most 2 MiB, kept once per content.
 import { createHash } from 'node:crypto';
 import type { Db } from './db.js';
-import { getDbBackendTexts } from './texts.js';
+import { getDbBackendTexts } from './storedLanguage.js';
 import { MAX_LOGO_BYTES } from './limits.js';
 
 /** 2 MiB, inclusive. */

@@ -7,13 +7,11 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db.js';
 import {
-  allocateNextDocumentNumber,
   buildReminderDocumentNumber,
   extractYearFromIssueDate,
   formatDocumentNumber,
-  listDocumentSequences,
-  raiseSequenceStartNumber,
-} from './sequences.js';
+} from './documentNumbers.js';
+import { allocateNextDocumentNumber, listDocumentSequences, raiseSequenceStartNumber } from './sequences.js';
 import { BACKEND_TEXTS } from './texts.js';
 
 let dir: string;

@@ -5,11 +5,13 @@ import type { Db } from './db.js';
 import { validateAndClassifyIban, type IbanType } from './swiss/iban.js';
 import { validateQrCustomerId } from './swiss/reference.js';
 import { validateSwissUid } from './swiss/uid.js';
-import { getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from './texts.js';
+import { getDbBackendTexts } from './storedLanguage.js';
+import { interpolateBackend, normalizeUiLanguage, type UiLanguage } from './texts.js';
+import { PRICE_MODES, type PriceMode } from './vocabulary.js';
 
 export type AddressWindowPosition = 'right' | 'left';
 export type Theme = 'light' | 'dark';
-export type PriceMode = 'excl' | 'incl';
+export type { PriceMode };
 export type QrPrintMode = 'print' | 'digital';
 export type SmtpSecurity = 'starttls' | 'ssl' | 'none';
 
@@ -103,7 +105,7 @@ export const settingsUpdateSchema = z.object({
   bic: text(20),
   isVatRegistered: z.boolean(),
   uid: text(32),
-  defaultPriceMode: z.enum(['excl', 'incl']),
+  defaultPriceMode: z.enum(PRICE_MODES),
   vatRates: z.array(text(10)),
   defaultPaymentTermsDays: days(0),
   defaultOfferValidityDays: days(1),

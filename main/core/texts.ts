@@ -4,14 +4,12 @@ import { deCH, type BackendTextTree } from './backendTexts/de-CH.js';
 import { en } from './backendTexts/en.js';
 import { frCH } from './backendTexts/fr-CH.js';
 import { itCH } from './backendTexts/it-CH.js';
-import { prepareCachedOn } from './statements.js';
+import { UI_LANGUAGES, type UiLanguage } from './vocabulary.js';
 
 export { UPDATE_MANIFEST_HOST } from './backendTexts/updateHost.js';
 export type { BackendTextTree };
 
-export type UiLanguage = 'de-CH' | 'fr-CH' | 'it-CH' | 'en';
-
-export const UI_LANGUAGES: readonly UiLanguage[] = ['de-CH', 'fr-CH', 'it-CH', 'en'];
+export { UI_LANGUAGES, type UiLanguage };
 
 export type BackendTexts = {
   readonly [N in keyof BackendTextTree]: { readonly [K in keyof BackendTextTree[N]]: string };
@@ -41,33 +39,6 @@ export function normalizeUiLanguage(raw?: string | null): UiLanguage {
 
 export function getBackendTexts(rawLang?: string | null): BackendTexts {
   return BACKEND_TEXTS[normalizeUiLanguage(rawLang)];
-}
-
-/** The part of a database connection this module needs; keeps the catalogue free of the driver. */
-export interface LanguageSource {
-  prepare(sql: string): { get(...params: unknown[]): unknown };
-}
-
-/**
- * The interface language stored in the settings row, read anew at each call (also inside a transaction the caller
- * holds open). German when the language cannot be read for any reason.
- */
-export function getDbUiLanguage(db: LanguageSource): UiLanguage {
-  let stored: unknown;
-  try {
-    const row = prepareCachedOn(db, 'SELECT app_language FROM settings WHERE id = 1').get() as
-      | { app_language?: unknown }
-      | undefined;
-    stored = row?.app_language;
-  } catch {
-    return 'de-CH';
-  }
-  return normalizeUiLanguage(typeof stored === 'string' ? stored : undefined);
-}
-
-/** The texts of the interface language stored in the settings row (see `getDbUiLanguage`). */
-export function getDbBackendTexts(db: LanguageSource): BackendTexts {
-  return BACKEND_TEXTS[getDbUiLanguage(db)];
 }
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;

@@ -1,5 +1,6 @@
 // Messages of the article register that the shared back-end catalogue does not hold.
-import { getDbUiLanguage, interpolateBackend, type LanguageSource, type UiLanguage } from '../core/texts.js';
+import { getDbUiLanguage, type LanguageSource } from '../core/storedLanguage.js';
+import { interpolateBackend, type UiLanguage } from '../core/texts.js';
 
 interface ArticleTexts {
   /** A price or VAT rate that is no decimal number. */

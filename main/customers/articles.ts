@@ -1,9 +1,9 @@
 // The article register: goods and services sold again and again. Archived, never deleted.
 
-import { Decimal } from 'decimal.js';
+import { Decimal, isPlainDecimalText } from '../core/money.js';
 import type { Db } from '../core/db.js';
 import { fieldRefusal } from '../core/refusal.js';
-import { getDbBackendTexts } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { articleNotANumberText } from './articleTexts.js';
 import { containsPattern } from './customers.js';
 
@@ -66,21 +66,18 @@ export function mapArticleRow(row: ArticleRow): Article {
   };
 }
 
-// Plain decimal notation with an optional sign; no exponents, no thousands separators, no comma.
-const PLAIN_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
 /**
  * Reads a decimal text (empty counts as zero) and writes it with exactly `places` decimals, rounding ties
  * away from zero in decimal arithmetic. A value that rounds to zero is written without a minus sign.
  */
 function isDecimalOrEmpty(raw: string): boolean {
   const text = raw.trim();
-  return text === '' || PLAIN_DECIMAL.test(text);
+  return text === '' || isPlainDecimalText(text);
 }
 
 export function roundDecimalText(raw: string, places: number): string {
   const text = raw.trim();
-  if (text !== '' && !PLAIN_DECIMAL.test(text)) throw new Error(`Invalid number: "${raw}"`);
+  if (text !== '' && !isPlainDecimalText(text)) throw new Error(`Invalid number: "${raw}"`);
   const value = new Decimal(text === '' ? '0' : text).toDecimalPlaces(places, Decimal.ROUND_HALF_UP);
   return (value.isZero() ? value.abs() : value).toFixed(places);
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Db, GetDb } from '../core/db.js';
 import { getSettings } from '../core/settings.js';
 import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/six.js';
-import { getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
+import { interpolateBackend, type UiLanguage } from '../core/texts.js';
 import type { Currency, CustomerType, DocumentLanguage } from '../documents/types.js';
 import { runInWorker, WorkerOutOfMemoryError } from '../platform/worker.js';
 import type { CsvMapping } from './contactFields.js';
@@ -91,17 +92,8 @@ const FILE_NOT_CHOSEN_FALLBACK: Record<UiLanguage, string> = {
 function assertChosenImportFile(db: Db, filePath: string): void {
   if (isChosenImportFile(filePath)) return;
   const errors = getDbBackendTexts(db).errors as Readonly<Record<string, string>>;
-  const text = errors.importFileNotChosen ?? FILE_NOT_CHOSEN_FALLBACK[storedLanguage(db)];
+  const text = errors.importFileNotChosen ?? FILE_NOT_CHOSEN_FALLBACK[getDbUiLanguage(db)];
   throw new Error(text);
-}
-
-function storedLanguage(db: Db): UiLanguage {
-  try {
-    const row = db.prepare('SELECT app_language FROM settings WHERE id = 1').get() as { app_language?: string } | undefined;
-    return normalizeUiLanguage(row?.app_language);
-  } catch {
-    return 'de-CH';
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -186,7 +178,7 @@ function checkRows(db: Db, file: ReadFile): CheckedFile {
 
 function readAndCheck(db: Db, params: ContactImportParams): CheckedFile {
   assertChosenImportFile(db, params.filePath);
-  return checkRows(db, readContactFile(params.filePath, params.mapping, params.defaultCustomerType, storedLanguage(db)));
+  return checkRows(db, readContactFile(params.filePath, params.mapping, params.defaultCustomerType, getDbUiLanguage(db)));
 }
 
 /** The largest heap the reading of one contact file may take: far more than the largest address book needs. */
@@ -196,7 +188,7 @@ export const CONTACT_READER_MAX_HEAP_MB = 1536;
 async function readAsideAndCheck(getDb: GetDb, params: ContactImportParams): Promise<CheckedFile> {
   const before = getDb();
   assertChosenImportFile(before, params.filePath);
-  const language = storedLanguage(before);
+  const language = getDbUiLanguage(before);
   let file: ReadFile;
   try {
     file = await runInWorker<ReadFile>(

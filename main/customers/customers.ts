@@ -3,25 +3,19 @@
 
 import type { Db } from '../core/db.js';
 import { prepareCached } from '../core/statements.js';
-import { getDbBackendTexts } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { containsPattern } from '../core/likeSearch.js';
-import type { Currency, CustomerType, DocumentLanguage } from '../documents/types.js';
+import { CUSTOMER_TYPES, type Currency, type CustomerType, type DocumentLanguage, type StructuredAddress } from '../core/vocabulary.js';
 
 export type { CustomerType };
 
-export const CUSTOMER_TYPES = ['private', 'company'] as const satisfies readonly CustomerType[];
+export { CUSTOMER_TYPES };
 
-export interface Customer {
+export interface Customer extends StructuredAddress {
   id: number;
   customerNumber: string;
   type: CustomerType;
-  name: string;
   uid: string;
-  street: string;
-  houseNumber: string;
-  postalCode: string;
-  city: string;
-  country: string;
   email: string;
   phone: string;
   defaultLanguage: DocumentLanguage;

@@ -8,16 +8,11 @@ import tls from 'node:tls';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { validateSwissUid } from '../core/swiss/uid.js';
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';
+import type { StructuredAddress } from '../core/vocabulary.js';
 import { splitStreetAndHouseNumber } from './contactFields.js';
 
-export interface UidRegisterEntry {
+export interface UidRegisterEntry extends StructuredAddress {
   uid: string;
-  name: string;
-  street: string;
-  houseNumber: string;
-  postalCode: string;
-  city: string;
-  country: string;
   isVatRegistered: boolean | null;
 }
 

@@ -2,19 +2,13 @@
 // Only what a customer needs is read: names, organisation, one address, one e-mail, one phone, the language.
 
 import iconv from 'iconv-lite';
-import type { Currency, CustomerType, DocumentLanguage } from '../documents/types.js';
+import type { Currency, CustomerType, DocumentLanguage, StructuredAddress } from '../core/vocabulary.js';
 import { normalizeCountry, normalizeLanguage, splitStreetAndHouseNumber } from './contactFields.js';
 import { trimContactText } from './csv.js';
 
 /** The fields of a customer save that a contact file can give. */
-export interface ContactRecord {
+export interface ContactRecord extends StructuredAddress {
   type: CustomerType;
-  name: string;
-  street: string;
-  houseNumber: string;
-  postalCode: string;
-  city: string;
-  country: string;
   email: string;
   phone: string;
   defaultLanguage: DocumentLanguage;

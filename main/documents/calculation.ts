@@ -1,7 +1,7 @@
 // Document calculation: line totals, VAT groups, document discount, reminder fee,
 // 5-Rappen rounding and the grand total. Pure; no database access.
 
-import { Decimal as DecimalJs } from 'decimal.js';
+import { Decimal, formatDecimal2, isPlainDecimalText } from '../core/money.js';
 import type {
   CalculatedItem,
   CalculationItemInput,
@@ -10,37 +10,18 @@ import type {
   TaxBreakdownLine,
 } from './types.js';
 
-/**
- * The one decimal arithmetic of every amount: 28 significant digits, rounding half away from zero.
- * A private constructor rather than the library's global one, so no other module's setting (or
- * import order) can change how an invoice adds up.
- */
-export const Decimal = DecimalJs.clone({
-  precision: 28,
-  rounding: DecimalJs.ROUND_HALF_UP,
-  toExpNeg: -30,
-  toExpPos: 40,
-});
-export type Decimal = DecimalJs;
-
-// Plain decimal notation only: optional sign, digits and at most one point. The library would also
-// read exponents, hexadecimal, "Infinity" and the like; an exponent such as 1e999999999 would make
-// every later step work with a number of a billion digits.
-const PLAIN_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-export function isPlainDecimalText(text: string): boolean {
-  return PLAIN_DECIMAL.test(text);
-}
+// The decimal arithmetic and the plain-number rule are the application's one money module.
+export { Decimal, formatDecimal2, isPlainDecimalText };
 
 /** Reads a value as a decimal; absent, empty or unreadable values give the fallback. */
 export function toDecimal(value: unknown, fallback = '0'): Decimal {
   if (value === null || value === undefined) return new Decimal(fallback);
-  if (DecimalJs.isDecimal(value)) {
-    const d = value as DecimalJs;
+  if (Decimal.isDecimal(value)) {
+    const d = value as Decimal;
     return d.isFinite() ? new Decimal(d) : new Decimal(fallback);
   }
   const text = String(value).trim();
-  if (text === '' || !PLAIN_DECIMAL.test(text)) return new Decimal(fallback);
+  if (text === '' || !isPlainDecimalText(text)) return new Decimal(fallback);
   return new Decimal(text);
 }
 
@@ -51,16 +32,10 @@ export function toDecimal(value: unknown, fallback = '0'): Decimal {
 export function parseDecimalStrict(value: unknown, what: string): Decimal {
   const text = value === null || value === undefined ? '' : String(value).trim();
   if (text === '') return new Decimal(0);
-  if (!PLAIN_DECIMAL.test(text)) {
+  if (!isPlainDecimalText(text)) {
     throw new Error(`${what}: «${text}» ist keine gültige Dezimalzahl.`);
   }
   return new Decimal(text);
-}
-
-/** Two places, rounded half away from zero; never a negative zero. */
-export function formatDecimal2(value: Decimal): string {
-  const rounded = value.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
-  return rounded.isZero() ? '0.00' : rounded.toFixed(2);
 }
 
 function clamp(value: Decimal, min: number, max: number): Decimal {

@@ -5,7 +5,8 @@ import { CUSTOMER, configureCompany, draftInput, item, openTestDb, type TestDb }
 import { convertDocument, duplicateDocument } from './conversions.js';
 import { finalizeDocument } from './finalize.js';
 import { cancelInvoiceWithCreditNote } from './payments.js';
-import { addDaysIso, getDocumentById, getTodayIso, saveDocumentDraft } from './store.js';
+import { addDaysIso, getTodayIso } from '../core/dates.js';
+import { getDocumentById, saveDocumentDraft } from './store.js';
 import type { Document, DocumentDraftInput } from './types.js';
 
 const de = BACKEND_TEXTS['de-CH'].errors;

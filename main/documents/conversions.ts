@@ -1,10 +1,12 @@
 // New drafts made from an existing document: a conversion to another type (offer to invoice, invoice to
 // reminder, …) and a duplicate. The source is never changed; the new draft goes through the draft store.
 
+import { addDaysIso, getTodayIso } from '../core/dates.js';
 import type { Db } from '../core/db.js';
 import { getSettings, type Settings } from '../core/settings.js';
-import { getDbBackendTexts } from '../core/texts.js';
-import { addDaysIso, getTodayIso, getDocumentById, saveDocumentDraft } from './store.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
+import { isReminderType } from './rules.js';
+import { getDocumentById, saveDocumentDraft } from './store.js';
 import type { Document, DocumentDraftInput, DocumentItemInput, DocumentType } from './types.js';
 
 /** Days a reminder gives the customer to pay. */
@@ -47,7 +49,6 @@ function draftFromSource(source: Document, overrides: DraftOverrides): DocumentD
   };
 }
 
-const isReminderType = (type: DocumentType) => type === 'reminder_1' || type === 'reminder_2';
 
 /**
  * A new draft of the target type from any document in any status. A reminder's parent is the finalized

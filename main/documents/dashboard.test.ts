@@ -3,7 +3,8 @@ import { configureCompany, draftInput, item, openTestDb, type TestDb } from './t
 import { dashboardReferenceDay, getDashboardKpis, PAID_IN_YEAR_SQL, type CurrencyKpis } from './dashboard.js';
 import { finalizeDocument } from './finalize.js';
 import { cancelInvoiceWithCreditNote, markCreditNoteRefunded, markInvoicePaid } from './payments.js';
-import { getTodayIso, saveDocumentDraft } from './store.js';
+import { getTodayIso } from '../core/dates.js';
+import { saveDocumentDraft } from './store.js';
 import { Decimal, formatDecimal2, toDecimal } from './calculation.js';
 
 let t: TestDb;

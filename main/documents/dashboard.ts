@@ -1,9 +1,9 @@
 // The dashboard figures: open and overdue invoices and the amount paid this year, per currency, and the
 // recurring templates that are due. Read only; computed afresh at each call.
 
+import { getTodayIso } from '../core/dates.js';
 import type { Db } from '../core/db.js';
 import { Decimal, formatDecimal2, toDecimal } from './calculation.js';
-import { getTodayIso } from './store.js';
 import type { Currency } from './types.js';
 
 export interface CurrencyKpis {

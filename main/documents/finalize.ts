@@ -4,10 +4,12 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../core/db.js';
 import { getAssetById } from '../core/logo.js';
-import { allocateNextDocumentNumber, buildReminderDocumentNumber, type SequenceDocType } from '../core/sequences.js';
+import { buildReminderDocumentNumber, type SequenceDocType } from '../core/documentNumbers.js';
+import { allocateNextDocumentNumber } from '../core/sequences.js';
 import { validateSwissUid } from '../core/swiss/uid.js';
 import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/six.js';
-import { getBackendTexts, getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
+import { getBackendTexts, interpolateBackend, type UiLanguage } from '../core/texts.js';
 import { archiveFinalizedPdfToCompanyFolder } from './archive.js';
 import { buildPaymentReference, carriesQrBill, resolvePaymentAccount } from './payment.js';
 import { unreadableItemNumberOf, wordUnreadableItemNumber } from './itemNumbers.js';
@@ -32,15 +34,6 @@ export const FREEZE_REFUSED_TEXT = 'Cannot freeze PDF for unlocked or missing do
 export const CRASH_AFTER_NUMBERING_ENV = 'TESSARO_TEST_CRASH_AFTER_NUMBERING';
 
 const ISO_DATE_START = /^\d{4}-\d{2}-\d{2}/;
-
-function storedLanguage(db: Db): UiLanguage {
-  try {
-    const row = db.prepare('SELECT app_language FROM settings WHERE id = 1').get() as { app_language?: string } | undefined;
-    return normalizeUiLanguage(row?.app_language);
-  } catch {
-    return 'de-CH';
-  }
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Checks
@@ -91,7 +84,7 @@ interface ParentRow {
  */
 export function finalizeDocument(db: Db, id: number): FinalizeResult {
   const texts = getDbBackendTexts(db);
-  const language = storedLanguage(db);
+  const language = getDbUiLanguage(db);
 
   const numbering = db.transaction((): FinalizeResult => {
     const document = getDocumentById(db, id);
@@ -223,7 +216,7 @@ export async function renderLoadedDocument(db: Db, document: Document, options: 
   } catch (error) {
     // An item number the item table cannot read is refused in the interface language, naming its field.
     const unreadable = unreadableItemNumberOf(error);
-    if (unreadable) throw wordUnreadableItemNumber(unreadable, storedLanguage(db));
+    if (unreadable) throw wordUnreadableItemNumber(unreadable, getDbUiLanguage(db));
     throw error;
   }
 }
@@ -341,7 +334,7 @@ export async function finalizeDocumentWithPdf(db: Db, id: number, options: Final
 
   const strictLive = { ...options, forceRerender: true, strictQrValidation: true };
   if (!document.isLocked && document.status === 'draft') {
-    const issues = validateDocumentForFinalization(document, storedLanguage(db));
+    const issues = validateDocumentForFinalization(document, getDbUiLanguage(db));
     if (issues.length > 0) return { ok: false, issues };
     try {
       await renderLoadedDocument(db, document, strictLive);

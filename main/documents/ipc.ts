@@ -7,7 +7,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { Db, DbHandle } from '../core/db.js';
 import { utf16Text, utf16TextBetween } from '../core/settings.js';
-import { getDbBackendTexts } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { isPackaged, privateTempDir } from '../platform/app.js';
 import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';

@@ -11,6 +11,7 @@ import {
   markCreditNoteRefunded,
   markInvoicePaid,
   markInvoicePaidInTx,
+  reopenPaidInvoiceInTx,
 } from './payments.js';
 import { getDocumentById, saveDocumentDraft } from './store.js';
 import type { Document, DocumentDraftInput } from './types.js';
@@ -123,6 +124,36 @@ describe('markInvoicePaid', () => {
     expect([reload(a.id).status, reload(b.id).status]).toEqual(['sent', 'sent']);
     booking.immediate(false);
     expect([reload(a.id).status, reload(b.id).status]).toEqual(['paid', 'paid']);
+  });
+});
+
+describe('reopenPaidInvoiceInTx', () => {
+  it('opens a paid invoice and its paid reminders again and leaves the locked content and other reminders alone', () => {
+    const invoice = finalized();
+    const first = reminder(invoice, 'reminder_1', '0.00');
+    const second = reminder(invoice, 'reminder_2', '20.00');
+    const draft = reminder(invoice, 'reminder_2', '30.00', false);
+    markInvoicePaid(t.db, { id: invoice.id, paidDate: '2026-05-01', paidReminderFee: '20' });
+    t.db.prepare(`UPDATE documents SET status = 'cancelled' WHERE id = ?`).run(first.id);
+    const before = [lockedContent(invoice.id), lockedContent(second.id)];
+
+    expect(t.db.transaction(() => reopenPaidInvoiceInTx(t.db, invoice.id)).immediate()).toBe(true);
+    expect(reload(invoice.id)).toMatchObject({ status: 'sent', paidDate: null, paidReminderFee: '0.00' });
+    expect(reload(second.id)).toMatchObject({ status: 'sent', paidDate: null });
+    expect(reload(first.id)).toMatchObject({ status: 'cancelled' });
+    expect(reload(draft.id)).toMatchObject({ status: 'draft' });
+    expect([lockedContent(invoice.id), lockedContent(second.id)]).toEqual(before);
+  });
+
+  it('writes nothing for an invoice that is not paid', () => {
+    const open = finalized();
+    const paidReminderOfOpen = reminder(open, 'reminder_1', '0.00');
+    t.db.prepare(`UPDATE documents SET status = 'paid' WHERE id = ?`).run(paidReminderOfOpen.id);
+    for (const id of [open.id, saveDocumentDraft(t.db, draftInput()).id, 4242]) {
+      const state = tableState();
+      expect(reopenPaidInvoiceInTx(t.db, id)).toBe(false);
+      expect(tableState()).toEqual(state);
+    }
   });
 });
 

@@ -3,16 +3,19 @@
 // are written: status, payment date, paid reminder fee and the update time.
 
 import type { Db } from '../core/db.js';
-import { allocateNextDocumentNumber, extractYearFromIssueDate } from '../core/sequences.js';
+import { extractYearFromIssueDate } from '../core/documentNumbers.js';
+import { allocateNextDocumentNumber } from '../core/sequences.js';
 import { prepareCached } from '../core/statements.js';
-import { getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
+import { interpolateBackend, type UiLanguage } from '../core/texts.js';
 import { archiveFinalizedPdfToCompanyFolder } from './archive.js';
 import { Decimal, calculateDocument, formatDecimal2, isPlainDecimalText, toDecimal } from './calculation.js';
 import { ARCHIVE_FAILED_PREFIX, renderLoadedDocument, storeFinalizedDocumentPdf } from './finalize.js';
 import { getDocumentTexts } from './labels.js';
+import { canCancelWithCreditNote, canMarkRefunded, isOpenCreditNote, isOpenInvoice } from './rules.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { getDocumentById, getDocumentRow } from './store.js';
-import type { Document, DocumentItemInput } from './types.js';
+import type { Document, DocumentItemInput, DocumentStatus, DocumentType } from './types.js';
 
 export interface MarkPaidParams {
   id: number;
@@ -52,21 +55,12 @@ const FEE_NOT_A_NUMBER: Readonly<Record<UiLanguage, string>> = Object.freeze({
   en: 'The paid reminder fee "{value}" is not a valid number.',
 });
 
-function storedLanguage(db: Db): UiLanguage {
-  try {
-    const row = db.prepare('SELECT app_language FROM settings WHERE id = 1').get() as { app_language?: string } | undefined;
-    return normalizeUiLanguage(row?.app_language);
-  } catch {
-    return 'de-CH';
-  }
-}
-
 /** The paid fee as stored: a decimal of at least 0 with two places; a text that is no number is refused. */
 export function normalizePaidReminderFee(db: Db, raw: string | null | undefined): string {
   const text = String(raw ?? '').trim();
   if (text === '') return '0.00';
   if (!isPlainDecimalText(text)) {
-    throw new Error(interpolateBackend(FEE_NOT_A_NUMBER[storedLanguage(db)], { value: text }));
+    throw new Error(interpolateBackend(FEE_NOT_A_NUMBER[getDbUiLanguage(db)], { value: text }));
   }
   return formatDecimal2(Decimal.max(new Decimal(text), 0));
 }
@@ -82,10 +76,10 @@ export function markInvoicePaidInTx(db: Db, params: MarkPaidParams): void {
   const errors = getDbBackendTexts(db).errors;
   // Kept compiled per connection: a bank booking marks thousands of invoices paid in one transaction.
   const row = prepareCached(db, 'SELECT type, status FROM documents WHERE id = ?').get(params.id) as
-    | { type: string; status: string }
+    | { type: DocumentType; status: DocumentStatus }
     | undefined;
   if (!row) throw new Error(errors.invoiceNotFound);
-  if (row.type !== 'invoice' || row.status !== 'sent') throw new Error(errors.markPaidOnlyOpenInvoice);
+  if (!isOpenInvoice(row)) throw new Error(errors.markPaidOnlyOpenInvoice);
   const fee = normalizePaidReminderFee(db, params.paidReminderFee);
 
   prepareCached(
@@ -98,6 +92,27 @@ export function markInvoicePaidInTx(db: Db, params: MarkPaidParams): void {
     `UPDATE documents SET status = 'paid', paid_date = ?, updated_at = datetime('now')
      WHERE parent_document_id = ? AND type IN ('reminder_1', 'reminder_2') AND status = 'sent'`,
   ).run(params.paidDate, params.id);
+}
+
+/**
+ * Takes back the payment of a paid invoice: the invoice and its paid reminders are open ("sent") again, without
+ * payment date, and the invoice's paid reminder fee is 0. False, and nothing written, when the invoice is not
+ * (or no longer) paid. Takes no transaction of its own, like `markInvoicePaidInTx`: the bank's roll-back of an
+ * imported statement calls it inside its own.
+ */
+export function reopenPaidInvoiceInTx(db: Db, invoiceId: number): boolean {
+  const reopened = prepareCached(
+    db,
+    `UPDATE documents SET status = 'sent', paid_date = NULL, paid_reminder_fee = '0.00', updated_at = datetime('now')
+      WHERE id = ? AND status = 'paid'`,
+  ).run(invoiceId);
+  if (reopened.changes === 0) return false;
+  prepareCached(
+    db,
+    `UPDATE documents SET status = 'sent', paid_date = NULL, updated_at = datetime('now')
+      WHERE parent_document_id = ? AND type IN ('reminder_1', 'reminder_2') AND status = 'paid'`,
+  ).run(invoiceId);
+  return true;
 }
 
 /**
@@ -121,8 +136,8 @@ export function markCreditNoteRefunded(db: Db, params: MarkRefundedParams): Docu
   db.transaction(() => {
     const creditNote = getDocumentById(db, params.id);
     if (!creditNote) throw new Error(errors.creditNoteNotFound);
-    if (creditNote.type !== 'credit_note' || creditNote.status !== 'sent') throw new Error(errors.refundOnlyOpenCreditNote);
-    if (!creditNote.parentWasPaid) throw new Error(errors.creditNoteParentUnpaid);
+    if (!isOpenCreditNote(creditNote)) throw new Error(errors.refundOnlyOpenCreditNote);
+    if (!canMarkRefunded(creditNote)) throw new Error(errors.creditNoteParentUnpaid);
     db.prepare(`UPDATE documents SET status = 'paid', paid_date = ?, updated_at = datetime('now') WHERE id = ?`).run(
       params.paidDate,
       params.id,
@@ -178,7 +193,7 @@ export function cancelInvoiceWithCreditNote(db: Db, params: CancelWithCreditNote
     if (!invoice || !stored) throw new Error(errors.invoiceNotFound);
     if (invoice.type !== 'invoice') throw new Error(errors.cancelOnlyForInvoice);
     if (invoice.status === 'cancelled') throw new Error(errors.invoiceAlreadyCancelled);
-    if (invoice.status !== 'sent' && invoice.status !== 'paid') throw new Error(errors.cancelOnlyFinalizedInvoice);
+    if (!canCancelWithCreditNote(invoice)) throw new Error(errors.cancelOnlyFinalizedInvoice);
 
     const calculation = calculateDocument({
       type: 'credit_note',

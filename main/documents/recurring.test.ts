@@ -23,7 +23,8 @@ import {
   type RecurringBatchInput,
   type RecurringTemplateInput,
 } from './recurring.js';
-import { addDaysIso, getDocumentById, listDocuments } from './store.js';
+import { addDaysIso } from '../core/dates.js';
+import { getDocumentById, listDocuments } from './store.js';
 
 const de = BACKEND_TEXTS['de-CH'];
 let t: TestDb;

@@ -4,10 +4,12 @@
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { addDaysIso, pad2 } from '../core/dates.js';
 import type { Db } from '../core/db.js';
 import { getSettings } from '../core/settings.js';
 import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/six.js';
-import { getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
+import { interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
 import { getCustomerById, type Customer } from '../customers/customers.js';
 import { getPlatform } from '../platform/os.js';
 import { calculateDocument } from './calculation.js';
@@ -16,7 +18,7 @@ import { resolvePaymentAccount } from './payment.js';
 import { claimRun, closeRun, prepareRun, recordRunSlot } from './runJournal.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { buildDocumentPdfFilename, mergePdfBuffers, sanitizeFilename } from './pdf/output.js';
-import { addDaysIso, buildCompanySnapshotFromSettings, getDocumentById, safeParseJson, saveDocumentDraft } from './store.js';
+import { buildCompanySnapshotFromSettings, getDocumentById, safeParseJson, saveDocumentDraft } from './store.js';
 import { customerToSnapshot, type Currency, type CustomerSnapshot, type Document, type DocumentItemInput, type DocumentLanguage, type PriceMode } from './types.js';
 
 export const RECURRING_INTERVALS = ['monthly', 'quarterly', 'yearly'] as const;
@@ -200,8 +202,6 @@ export function deleteRecurringTemplate(db: Db, id: number): void {
 
 // ---------------------------------------------------------------------------------------------------------------
 // Interval arithmetic
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The next run date one interval after the given day. The day of the month is kept; surplus days of a

@@ -3,11 +3,10 @@ import { updateSettings } from '../core/settings.js';
 import { BACKEND_TEXTS } from '../core/texts.js';
 import { buildPaymentReference } from './payment.js';
 import { finalizeDocument } from './finalize.js';
+import { addDaysIso, getTodayIso } from '../core/dates.js';
 import {
-  addDaysIso,
   deleteDocumentDraft,
   getDocumentById,
-  getTodayIso,
   listDocuments,
   parseCompanySnapshot,
   saveDocumentDraft,

@@ -4,8 +4,11 @@
 
 import type { Db } from '../core/db.js';
 import { getSettings, type Settings } from '../core/settings.js';
-import { getDbBackendTexts, type BackendTexts } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
+import type { BackendTexts } from '../core/texts.js';
+import { addDaysIso, getTodayIso } from '../core/dates.js';
 import { containsPattern } from '../core/likeSearch.js';
+import { ACTIVE_REMINDER_FEE_SQL, activeReminderFee, canDeleteDraft, overdueSqlCondition } from './rules.js';
 import { calculateDocument } from './calculation.js';
 import { buildPaymentReference, carriesQrBill, referenceYearFromIssueDate, resolvePaymentAccount } from './payment.js';
 import {
@@ -18,6 +21,7 @@ import {
   type DocumentDraftInput,
   type DocumentItem,
   type DocumentListFilter,
+  type DocumentStatus,
   type ReferenceType,
   type ResolvedPaymentAccount,
   type TaxBreakdownLine,
@@ -92,39 +96,6 @@ const SELECT_COLUMNS = DOCUMENT_COLUMNS.map((c) => `d.${c}`).join(', ');
 
 const ITEM_COLUMNS =
   'document_id, position, title, description, quantity, unit, unit_price, discount_percent, vat_rate, line_total';
-
-// Active reminder of an invoice: a sent reminder, the second level before the first, then the newest.
-const ACTIVE_REMINDER_FEE_SQL = `(
-  SELECT r.reminder_fee FROM documents r
-  WHERE r.parent_document_id = d.id AND r.type IN ('reminder_1', 'reminder_2') AND r.status = 'sent'
-  ORDER BY CASE r.type WHEN 'reminder_2' THEN 0 ELSE 1 END, r.id DESC
-  LIMIT 1
-)`;
-
-// ---------------------------------------------------------------------------------------------------------------
-// Dates
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Today's local calendar date as "YYYY-MM-DD". */
-export function getTodayIso(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
-}
-
-/**
- * The calendar date `days` later. A leading "YYYY-MM-DD" is read as a calendar day (an out-of-range day or
- * month rolls over); without one the count starts at today's UTC date.
- */
-export function addDaysIso(isoDate: string, days: number, now: Date = new Date()): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(isoDate ?? '').trim());
-  const base = match
-    ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-    : Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  const date = new Date(base);
-  date.setUTCDate(date.getUTCDate() + Math.trunc(days));
-  const year = String(date.getUTCFullYear()).padStart(4, '0');
-  return `${year}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Snapshots
@@ -272,7 +243,7 @@ function mapDocument(
     items,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-    latestActiveReminderFee: row.type === 'invoice' && reminderFee !== null ? reminderFee : '0.00',
+    latestActiveReminderFee: activeReminderFee(row.type, reminderFee),
     parentWasPaid: parent !== null && parent.paidDate !== null,
   };
 }
@@ -291,13 +262,10 @@ export function hydrateDocumentRow(db: Db, row: DocumentRow): Document {
   }
   let reminderFee: string | null = null;
   if (row.type === 'invoice') {
-    const r = db
-      .prepare(
-        `SELECT reminder_fee FROM documents WHERE parent_document_id = ? AND type IN ('reminder_1', 'reminder_2') AND status = 'sent'
-         ORDER BY CASE type WHEN 'reminder_2' THEN 0 ELSE 1 END, id DESC LIMIT 1`,
-      )
-      .get(row.id) as { reminder_fee: string } | undefined;
-    reminderFee = r ? r.reminder_fee : null;
+    const r = db.prepare(`SELECT ${ACTIVE_REMINDER_FEE_SQL} AS fee FROM documents d WHERE d.id = ?`).get(row.id) as
+      | { fee: string | null }
+      | undefined;
+    reminderFee = r?.fee ?? null;
   }
   return mapDocument(row, items, parent, reminderFee);
 }
@@ -375,7 +343,7 @@ export function listDocuments(db: Db, filter: DocumentListFilter = {}): Document
     params.push(filter.type);
   }
   if (filter.status === 'overdue') {
-    where.push("d.type IN ('invoice', 'reminder_1', 'reminder_2') AND d.status = 'sent' AND d.due_date < ?");
+    where.push(overdueSqlCondition('d'));
     params.push(getTodayIso());
   } else if (filter.status && filter.status !== 'all') {
     where.push('d.status = ?');
@@ -641,9 +609,9 @@ function replaceDraftItems(db: Db, id: number, items: DraftCalculation['items'])
 
 export function deleteDocumentDraft(db: Db, id: number): void {
   const row = db.prepare('SELECT status, is_locked FROM documents WHERE id = ?').get(id) as
-    | { status: string; is_locked: number }
+    | { status: DocumentStatus; is_locked: number }
     | undefined;
   if (!row) return;
-  if (row.is_locked === 1 || row.status !== 'draft') throw new Error(getDbBackendTexts(db).validation.cannotDeleteFinalized);
+  if (!canDeleteDraft({ status: row.status, isLocked: row.is_locked === 1 })) throw new Error(getDbBackendTexts(db).validation.cannotDeleteFinalized);
   db.prepare('DELETE FROM documents WHERE id = ?').run(id);
 }

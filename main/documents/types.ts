@@ -4,6 +4,16 @@
 import type { IbanType } from '../core/swiss/iban.js';
 import type { ReferenceType } from '../core/swiss/reference.js';
 import type { ValidationIssue } from '../core/swiss/six.js';
+import {
+  CURRENCIES,
+  DOCUMENT_LANGUAGES,
+  PRICE_MODES,
+  type Currency,
+  type CustomerType,
+  type DocumentLanguage,
+  type PriceMode,
+  type StructuredAddress,
+} from '../core/vocabulary.js';
 
 export type { IbanType, ReferenceType, ValidationIssue };
 
@@ -13,14 +23,8 @@ export type DocumentType = (typeof DOCUMENT_TYPES)[number];
 export const DOCUMENT_STATUSES = ['draft', 'sent', 'paid', 'cancelled'] as const;
 export type DocumentStatus = (typeof DOCUMENT_STATUSES)[number];
 
-export const CURRENCIES = ['CHF', 'EUR'] as const;
-export type Currency = (typeof CURRENCIES)[number];
-
-export const DOCUMENT_LANGUAGES = ['de', 'fr', 'it', 'en'] as const;
-export type DocumentLanguage = (typeof DOCUMENT_LANGUAGES)[number];
-
-export const PRICE_MODES = ['excl', 'incl'] as const;
-export type PriceMode = (typeof PRICE_MODES)[number];
+export { CURRENCIES, DOCUMENT_LANGUAGES, PRICE_MODES };
+export type { Currency, CustomerType, DocumentLanguage, PriceMode, StructuredAddress };
 
 export const VAT_EXEMPT_NOTE_KEYS = [
   'none',
@@ -34,31 +38,18 @@ export type VatExemptNoteKey = (typeof VAT_EXEMPT_NOTE_KEYS)[number];
 
 export const REFERENCE_TYPES: readonly ReferenceType[] = ['QRR', 'SCOR', 'NON'];
 
-export type CustomerType = 'private' | 'company';
 export type AddressWindowPosition = 'right' | 'left';
 export type QrPrintMode = 'print' | 'digital';
 
-export interface CustomerSnapshot {
+export interface CustomerSnapshot extends StructuredAddress {
   customerNumber: string;
   type: CustomerType;
-  name: string;
   uid: string;
-  street: string;
-  houseNumber: string;
-  postalCode: string;
-  city: string;
-  country: string;
   email: string;
   phone: string;
 }
 
-export interface CompanySnapshot {
-  name: string;
-  street: string;
-  houseNumber: string;
-  postalCode: string;
-  city: string;
-  country: string;
+export interface CompanySnapshot extends StructuredAddress {
   email: string;
   phone: string;
   website: string;

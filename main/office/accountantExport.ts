@@ -4,8 +4,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
+import { pad2 } from '../core/dates.js';
 import type { Db, GetDb } from '../core/db.js';
-import { getDbBackendTexts } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { Decimal, toDecimal } from '../documents/calculation.js';
 import { renderLoadedDocument } from '../documents/finalize.js';
 import type { FontPaths } from '../documents/pdf/fonts.js';
@@ -47,8 +48,6 @@ export interface PeriodDateRange {
   endDate: string;
   label: string;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export function getPeriodDateRange(year: number, quarter: ExportQuarter | null): PeriodDateRange {
   const y = String(year).padStart(4, '0');

@@ -18,7 +18,8 @@ import {
 import { copyFilePrivately, makePrivateDir, reserveNewFile } from '../core/privateFiles.js';
 import type { SchemaMigration } from '../core/schema.js';
 import { getSettings } from '../core/settings.js';
-import { getBackendTexts, getDbBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
+import { getBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
 import { getPlatform } from '../platform/os.js';
 import { reloadAllPages } from '../platform/pages.js';
 

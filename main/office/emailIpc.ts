@@ -3,7 +3,8 @@
 import { z } from 'zod';
 import type { DbHandle } from '../core/db.js';
 import { utf16Text } from '../core/settings.js';
-import { BACKEND_TEXTS, getDbBackendTexts } from '../core/texts.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
+import { BACKEND_TEXTS } from '../core/texts.js';
 import { getDocumentById } from '../documents/store.js';
 import { isPackaged } from '../platform/app.js';
 import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';

@@ -3,7 +3,7 @@
 // keep working after a restore has replaced it.
 import type { z } from 'zod';
 import type { DbHandle } from '../core/db.js';
-import { storedUiLanguage } from '../core/ipc.js';
+import { storedUiLanguage } from '../core/storedLanguage.js';
 import { utf16Text } from '../core/settings.js';
 import { getAppInfo, isPackaged } from '../platform/app.js';
 import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';

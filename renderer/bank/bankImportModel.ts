@@ -1,7 +1,7 @@
 // What the bank-import page derives from a preview and the user's choices: groups, tick rules, the invoice picker,
 // status badges, the book count and the texts it composes. Pure. Amounts stay decimal texts; the only sum worked
 // out here is the partial-payment line (paid before plus this payment), in decimal arithmetic.
-import { Decimal } from 'decimal.js';
+import { Decimal } from '../../main/core/money.js';
 import { formatSwissCurrency, formatSwissDate } from '../../main/core/format.js';
 import type {
   BankImportApplyInput,
@@ -21,8 +21,6 @@ export type Assignments = ReadonlyMap<string, number>;
 
 export const EM_DASH = '—';
 export const RESULT_SEPARATOR = ' · ';
-
-const Dec = Decimal.clone({ precision: 28, rounding: Decimal.ROUND_HALF_UP });
 
 // ---------------------------------------------------------------------------------------------------------------
 // Amounts
@@ -58,8 +56,8 @@ export function partialPaymentValues(item: BankMatchItem): PartialPaymentValues 
   const currency = item.transaction.currency;
   let paid: string;
   try {
-    const before = new Dec(item.alreadyPaidAmount?.trim() ? item.alreadyPaidAmount.trim() : '0');
-    paid = before.plus(new Dec(item.transaction.amount.trim())).toFixed(2, Decimal.ROUND_HALF_UP);
+    const before = new Decimal(item.alreadyPaidAmount?.trim() ? item.alreadyPaidAmount.trim() : '0');
+    paid = before.plus(new Decimal(item.transaction.amount.trim())).toFixed(2, Decimal.ROUND_HALF_UP);
   } catch {
     return null;
   }

@@ -1,16 +1,11 @@
 // The quick-add customer dialog's values, its own checks and the customer record it sends.
+import type { StructuredAddress } from '../../main/core/vocabulary.js';
 import { uiLanguageToDocumentLanguage } from '../language.js';
 import type { CustomerSaveInput, CustomerType } from './customersApi.js';
 import { isBlank } from './customerModel.js';
 
-export interface QuickAddForm {
+export interface QuickAddForm extends StructuredAddress {
   type: CustomerType;
-  name: string;
-  street: string;
-  houseNumber: string;
-  postalCode: string;
-  city: string;
-  country: string;
   email: string;
 }
 

@@ -5,7 +5,7 @@ import {
   formatDocumentNumber,
   type DocumentSequence,
   type SequenceDocType,
-} from '../../main/core/sequences.js';
+} from '../../main/core/documentNumbers.js';
 
 /** The rows in screen order. */
 export const SEQUENCE_ROW_ORDER: readonly SequenceDocType[] = ['invoice', 'offer', 'confirmation', 'credit_note'];

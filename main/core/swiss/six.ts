@@ -1,6 +1,7 @@
 // Character set, structured address and message rules of the Swiss QR-bill. Pure; the checks return
 // their findings and never raise.
 import { getBackendTexts, interpolateBackend } from '../texts.js';
+import type { StructuredAddress } from '../vocabulary.js';
 
 /** One finding of a check: dotted field path, lower-snake code, finished text in the caller's language. */
 export interface ValidationIssue {
@@ -9,14 +10,7 @@ export interface ValidationIssue {
   message: string;
 }
 
-export interface StructuredAddress {
-  name: string;
-  street: string;
-  houseNumber: string;
-  postalCode: string;
-  city: string;
-  country: string;
-}
+export type { StructuredAddress };
 
 export const SIX_NAME_MAX = 70;
 export const SIX_STREET_MAX = 70;

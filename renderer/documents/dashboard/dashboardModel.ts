@@ -1,5 +1,6 @@
 // What the dashboard derives from the figures and the document list: the figures of the chosen currency and the
 // open invoices that fall due next. Pure; the page computes no amount.
+import { isOpenInvoice } from '../../../main/documents/rules.js';
 import type { Document } from '../documentsApi.js';
 import type { CurrencyKpis, DashboardKpis } from '../listApi.js';
 
@@ -35,7 +36,7 @@ export function nextDueInvoices(documents: readonly Document[], limit = NEXT_DUE
   const best: Document[] = [];
   if (limit <= 0) return best;
   for (const doc of documents) {
-    if (doc.type !== 'invoice' || doc.status !== 'sent') continue;
+    if (!isOpenInvoice(doc)) continue;
     if (best.length === limit && !(doc.dueDate < best[limit - 1].dueDate)) continue;
     // After every kept invoice with the same or an earlier due date: a later one in the list stays behind.
     let at = best.length;

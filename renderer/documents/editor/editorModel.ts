@@ -13,6 +13,7 @@ import {
   type VatExemptNoteKey,
 } from '../../../main/documents/types.js';
 import type { Article, Customer } from '../documentsApi.js';
+import { isReminderType } from '../../../main/documents/rules.js';
 import { customerToSnapshot } from '../../../main/documents/types.js';
 
 export { customerToSnapshot };
@@ -242,7 +243,7 @@ export function showsExchangeRate(currency: Currency, isVatRegistered: boolean):
 }
 
 export function showsReminderFee(type: DocumentType): boolean {
-  return type === 'reminder_1' || type === 'reminder_2';
+  return isReminderType(type);
 }
 
 export function serviceDatePlaceholderKey(isVatRegistered: boolean, type: DocumentType): string {

@@ -1,5 +1,6 @@
 // What the documents list derives from a stored document: its badge, the actions it offers, the shown amount and
 // date label, and the record of a new draft. Pure: the callers pass today's date and the texts they need.
+import { addDaysIso, getTodayIso } from '../../../main/core/dates.js';
 import { formatSwissCurrency } from '../../../main/core/format.js';
 import type { Settings } from '../../../main/core/settings.js';
 import type {
@@ -8,21 +9,22 @@ import type {
   DocumentListStatusFilter,
   DocumentType,
 } from '../../../main/documents/types.js';
+import {
+  canCancelWithCreditNote,
+  canConvertToInvoice,
+  canDeleteDraft,
+  canMarkRefunded,
+  isOpenInvoice,
+  isOverdue,
+  proposedPaidReminderFee,
+} from '../../../main/documents/rules.js';
 import { uiLanguageToDocumentLanguage } from '../../language.js';
 
 /** The local calendar date as "YYYY-MM-DD". */
-export function todayLocalIso(now: Date = new Date()): string {
-  const month = String(now.getMonth() + 1).padStart(2, '0');
-  const day = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}-${month}-${day}`;
-}
+export const todayLocalIso = getTodayIso;
 
 /** Adds days to an ISO date in UTC, so no time zone or daylight-saving change shifts the day. */
-export function addDays(isoDate: string, days: number): string {
-  const date = new Date(`${isoDate.slice(0, 10)}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
+export const addDays = (isoDate: string, days: number): string => addDaysIso(isoDate, days);
 
 export type DraftSettings = Pick<
   Settings,
@@ -98,17 +100,11 @@ export interface StatusBadge {
 
 type BadgeFields = Pick<Document, 'type' | 'status' | 'dueDate' | 'parentWasPaid'>;
 
-const RECEIVABLE_TYPES: readonly DocumentType[] = ['invoice', 'reminder_1', 'reminder_2'];
-
-export function isOverdueReceivable(doc: Pick<Document, 'type' | 'status' | 'dueDate'>, today: string): boolean {
-  return RECEIVABLE_TYPES.includes(doc.type) && doc.status === 'sent' && doc.dueDate < today;
-}
-
 export function statusBadge(doc: BadgeFields, today: string): StatusBadge {
   if (doc.status === 'draft') return { key: 'draft', tone: 'grey' };
   if (doc.status === 'paid') return { key: doc.type === 'credit_note' ? 'refunded' : 'paid', tone: 'green' };
   if (doc.status === 'cancelled') return { key: 'cancelled', tone: 'red' };
-  if (isOverdueReceivable(doc, today)) return { key: 'overdue', tone: 'amber' };
+  if (isOverdue(doc, today)) return { key: 'overdue', tone: 'amber' };
   if (doc.type === 'credit_note' && !doc.parentWasPaid) return { key: 'offset', tone: 'blue' };
   return { key: 'sent', tone: 'blue' };
 }
@@ -129,17 +125,17 @@ export interface RowActions {
 type ActionFields = Pick<Document, 'type' | 'status' | 'isLocked' | 'parentWasPaid'>;
 
 export function rowActions(doc: ActionFields): RowActions {
-  const openInvoice = doc.type === 'invoice' && doc.status === 'sent';
+  const openInvoice = isOpenInvoice(doc);
   return {
     edit: doc.status === 'draft',
     markPaid: openInvoice,
-    markRefunded: doc.type === 'credit_note' && doc.status === 'sent' && doc.parentWasPaid,
-    convertToInvoice: doc.type === 'offer' && doc.isLocked,
+    markRefunded: canMarkRefunded(doc),
+    convertToInvoice: canConvertToInvoice(doc),
     pdf: doc.status !== 'draft',
     openLabelKey: doc.isLocked ? 'documents.openView' : 'common.edit',
     reminders: openInvoice,
-    cancelWithCreditNote: doc.type === 'invoice' && (doc.status === 'sent' || doc.status === 'paid'),
-    deleteDraft: doc.status === 'draft' && !doc.isLocked,
+    cancelWithCreditNote: canCancelWithCreditNote(doc),
+    deleteDraft: canDeleteDraft(doc),
   };
 }
 
@@ -174,10 +170,7 @@ export function offersPaidFeeCredit(doc: Pick<Document, 'paidDate' | 'paidRemind
 }
 
 /** The fee the payment dialog proposes for an invoice: that of its active reminder. */
-export function initialPaidReminderFee(doc: Pick<Document, 'latestActiveReminderFee'>): string {
-  const fee = doc.latestActiveReminderFee ?? '';
-  return fee === '' ? '0.00' : fee;
-}
+export const initialPaidReminderFee = proposedPaidReminderFee;
 
 export const TYPE_FILTER_OPTIONS: readonly ('all' | DocumentType)[] = [
   'all',
