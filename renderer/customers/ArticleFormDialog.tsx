@@ -2,7 +2,7 @@
 import { useTranslation } from 'react-i18next';
 import type { ArticleSaveInput } from './customersApi.js';
 import { formatVatRate, unitChoices, vatRateChoices } from './customerModel.js';
-import { RefusalNotice } from '../shell/Refusals.js';
+import { RefusalNotice } from '../ui/Notice.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 
 export interface ArticleFormDialogProps {

@@ -2,7 +2,7 @@
 // look-up's state belongs to the page, which hands it in together with its actions.
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Info, Search, TriangleAlert } from 'lucide-react';
+import { Search } from 'lucide-react';
 import type { CustomerGroup, CustomerSaveInput, UidRegisterEntry } from './customersApi.js';
 import {
   CURRENCY_CHOICES,
@@ -14,7 +14,7 @@ import {
   showsHouseNumberWithoutStreet,
   toggleGroupId,
 } from './customerModel.js';
-import { RefusalNotice } from '../shell/Refusals.js';
+import { Notice, RefusalNotice } from '../ui/Notice.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 
 export interface UidLookupView {
@@ -112,10 +112,9 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
             </div>
             <p className="small-print">{t('customers.uidPrivacyNote')}</p>
             {lookup.message ? (
-              <div className="notice notice-info" role="status" data-testid="uid-message">
-                <Info className="notice-icon" size={16} aria-hidden="true" />
-                <span>{lookup.message}</span>
-              </div>
+              <Notice tone="info" testId="uid-message">
+                {lookup.message}
+              </Notice>
             ) : null}
             {lookup.results.length > 0 ? (
               <ul className="hit-list" data-testid="uid-results">
@@ -154,10 +153,9 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
             </label>
           </div>
           {showsHouseNumberWithoutStreet(record) ? (
-            <div className="notice notice-warning" role="status" data-testid="house-without-street">
-              <TriangleAlert className="notice-icon" size={16} aria-hidden="true" />
-              <span>{t('customers.houseWithoutStreet')}</span>
-            </div>
+            <Notice tone="warning" testId="house-without-street">
+              {t('customers.houseWithoutStreet')}
+            </Notice>
           ) : null}
         </div>
 

@@ -28,6 +28,7 @@ import {
   type MappingFieldKey,
 } from './importModel.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
+import { Notice } from '../ui/Notice.js';
 
 export interface ImportContactsModalProps {
   groups: readonly CustomerGroup[];
@@ -347,10 +348,9 @@ export function ImportContactsModal({ groups, onClose, onImported }: ImportConta
         {result ? renderDoneStage(result) : parseResult ? renderReviewStage(parseResult) : renderChooseStage()}
       </DialogBody>
       {error ? (
-        <div className="notice notice-error cx-dialog-error" role="alert" data-testid="import-error">
-          <TriangleAlert className="notice-icon" size={16} aria-hidden="true" />
-          <span>{error}</span>
-        </div>
+        <Notice tone="error" className="cx-dialog-error" testId="import-error">
+          {error}
+        </Notice>
       ) : null}
       <DialogFoot>
         <button type="button" className="btn btn-secondary" data-testid="import-cancel" onClick={onClose}>

@@ -2,11 +2,12 @@
 // the document's customer and hides the dialog.
 import { useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { TriangleAlert, UserPlus } from 'lucide-react';
+import { UserPlus } from 'lucide-react';
 import { customersApi, errorMessageOf, type Customer } from './customersApi.js';
 import { filterCountryInput } from './customerModel.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 import { INITIAL_QUICK_ADD_FORM, buildQuickAddInput, quickAddRefusal, type QuickAddForm } from './quickAddModel.js';
+import { Notice } from '../ui/Notice.js';
 
 export interface QuickAddCustomerModalProps {
   onClose: () => void;
@@ -165,10 +166,9 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
           </label>
 
           {error ? (
-            <div className="notice notice-error" role="alert" data-testid="quick-add-error">
-              <TriangleAlert className="notice-icon" size={16} aria-hidden="true" />
-              <span>{error}</span>
-            </div>
+            <Notice tone="error" testId="quick-add-error">
+              {error}
+            </Notice>
           ) : null}
         </DialogBody>
 

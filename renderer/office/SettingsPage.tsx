@@ -20,7 +20,9 @@ import { BackupByocPanel } from './BackupByocPanel.js';
 import { LegalPanel } from './LegalPanel.js';
 import { SequencesPanel } from './SequencesPanel.js';
 import { SmtpPanel } from './SmtpPanel.js';
-import { Field, OfficeNotice, PanelCard } from './ui.js';
+import { Field } from '../ui/Field.js';
+import { Notice } from '../ui/Notice.js';
+import { Card } from '../ui/Card.js';
 import '../onboarding/OnboardingWizard.css';
 import './SettingsPage.css';
 
@@ -158,17 +160,17 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
     return (
       <div className="settings-stack" data-testid="settings-general">
         {savedNotice ? (
-          <OfficeNotice tone="success" testId="settings-saved">
+          <Notice block tone="success" testId="settings-saved">
             {t('settings.savedNotice')}
-          </OfficeNotice>
+          </Notice>
         ) : null}
         {error ? (
-          <OfficeNotice tone="error" testId="settings-error">
+          <Notice block tone="error" testId="settings-error">
             {error}
-          </OfficeNotice>
+          </Notice>
         ) : null}
 
-        <PanelCard icon={Building2} title={t('settings.companySectionTitle')}>
+        <Card icon={Building2} title={t('settings.companySectionTitle')}>
           <Field label={t('settings.nameLabel')}>
             <input className="input" name="companyName" value={form.companyName} onChange={onText('companyName')} />
           </Field>
@@ -207,9 +209,9 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
               />
             </Field>
           </div>
-        </PanelCard>
+        </Card>
 
-        <PanelCard icon={Landmark} title={t('settings.bankVatSectionTitle')}>
+        <Card icon={Landmark} title={t('settings.bankVatSectionTitle')}>
           <div className="grid grid-2">
             <Field label={t('settings.ibanLabel')}>
               <input
@@ -287,9 +289,9 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
             </div>
           ) : null}
           <p className="settings-note">{t('settings.vatLegalNote')}</p>
-        </PanelCard>
+        </Card>
 
-        <PanelCard icon={LayoutTemplate} title={t('settings.layoutSectionTitle')}>
+        <Card icon={LayoutTemplate} title={t('settings.layoutSectionTitle')}>
           <div className="settings-logo-row">
             <div className={`settings-logo-frame${logoPreview ? ' has-logo' : ''}`}>
               {logoPreview ? (
@@ -381,7 +383,7 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
               </span>
             </Field>
           </div>
-        </PanelCard>
+        </Card>
       </div>
     );
   }

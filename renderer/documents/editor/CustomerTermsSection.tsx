@@ -2,8 +2,8 @@
 // the exchange rate and the three dates.
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { CalendarDays, TriangleAlert, UserPlus, X } from 'lucide-react';
-import { FieldRefusal } from '../../shell/Refusals.js';
+import { CalendarDays, UserPlus, X } from 'lucide-react';
+import { FieldRefusal } from '../../ui/Field.js';
 import type { Customer, DocumentType } from '../documentsApi.js';
 import {
   CURRENCY_OPTIONS,
@@ -21,6 +21,7 @@ import {
   type EditorForm,
   type EditorSettings,
 } from './editorModel.js';
+import { Notice } from '../../ui/Notice.js';
 
 export interface CustomerTermsSectionProps {
   form: EditorForm;
@@ -166,10 +167,9 @@ export function CustomerTermsSection({
       </div>
 
       {showPbvWarning(settings.isVatRegistered, form.customerSnapshot, form.priceMode) ? (
-        <div className="notice notice-warning" data-testid="editor-pbv-warning">
-          <TriangleAlert size={16} className="notice-icon" aria-hidden="true" />
-          <span>{t('editor.pbvWarning')}</span>
-        </div>
+        <Notice tone="warning" role={null} testId="editor-pbv-warning">
+          {t('editor.pbvWarning')}
+        </Notice>
       ) : null}
 
       {showsExchangeRate(form.currency, settings.isVatRegistered) ? (

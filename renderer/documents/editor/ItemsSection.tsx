@@ -1,7 +1,7 @@
 // The editor's items: added from the article register or empty, edited in place, removed without asking.
 import { useTranslation } from 'react-i18next';
 import { Plus, Trash2 } from 'lucide-react';
-import { FieldRefusal } from '../../shell/Refusals.js';
+import { FieldRefusal } from '../../ui/Field.js';
 import type { Article } from '../documentsApi.js';
 import { vatRateOptions, type EditorItem, type EditorItemField } from './editorModel.js';
 

@@ -1,7 +1,7 @@
 // The folding panel of further options: total discount, reminder fee, VAT note and the two texts.
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, ChevronRight } from 'lucide-react';
-import { FieldRefusal } from '../../shell/Refusals.js';
+import { FieldRefusal } from '../../ui/Field.js';
 import type { DocumentType, VatExemptNoteKey } from '../documentsApi.js';
 import { VAT_NOTE_OPTIONS, discountBadgeValue, showsReminderFee, type EditorForm } from './editorModel.js';
 

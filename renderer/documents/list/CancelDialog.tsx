@@ -6,7 +6,7 @@ import { documentsApi, type CancelWithCreditNoteResult, type Document } from '..
 import { offersPaidFeeCredit, todayLocalIso } from './documentListModel.js';
 import { Dialog } from '../../ui/Dialog.js';
 import { errorMessageOf } from '../../api.js';
-import { RefusalNotice } from '../../shell/Refusals.js';
+import { RefusalNotice } from '../../ui/Notice.js';
 
 export interface CancelDialogProps {
   invoice: Document;

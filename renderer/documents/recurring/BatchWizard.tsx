@@ -6,6 +6,7 @@ import { formatSwissDate } from '../../../main/core/format.js';
 import { Dialog } from '../../ui/Dialog.js';
 import type { BatchWizard as BatchWizardModel } from './useBatchWizard.js';
 import { canStartBatch, findCheck, recipientLabel, recipientState, toggleRecipient } from './recurringModel.js';
+import { Notice } from '../../ui/Notice.js';
 
 export function BatchWizard({ wizard }: { wizard: BatchWizardModel }) {
   const { t } = useTranslation();
@@ -183,10 +184,9 @@ export function BatchWizard({ wizard }: { wizard: BatchWizardModel }) {
       </div>
 
       {wizard.error ? (
-        <div className="notice notice-error" role="alert" data-testid="batch-error">
-          <TriangleAlert size={16} className="notice-icon" aria-hidden="true" />
-          <span>{wizard.error}</span>
-        </div>
+        <Notice tone="error" testId="batch-error">
+          {wizard.error}
+        </Notice>
       ) : null}
     </Dialog>
   );

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { Currency, PriceMode } from '../documentsApi.js';
 import { RECURRING_INTERVALS, type CustomerGroup, type RecurringInterval } from '../listApi.js';
 import { Dialog } from '../../ui/Dialog.js';
-import { RefusalNotice } from '../../shell/Refusals.js';
+import { RefusalNotice } from '../../ui/Notice.js';
 import { groupOptionLabel, type TemplateForm } from './recurringModel.js';
 
 export interface NewTemplateDialogProps {
