@@ -11,7 +11,6 @@ import { Field } from '../ui/Field.js';
 import { Notice } from '../ui/Notice.js';
 import { type PanelMessage } from './ui.js';
 import { Dialog } from '../ui/Dialog.js';
-import '../onboarding/OnboardingWizard.css';
 import './SettingsPage.css';
 
 export interface EmailSendModalProps {

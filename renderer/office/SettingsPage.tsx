@@ -21,7 +21,6 @@ import { BankFields, CompanyFields, LogoUpload, UidField } from '../ui/CompanyBa
 import { Field } from '../ui/Field.js';
 import { Notice } from '../ui/Notice.js';
 import { Card } from '../ui/Card.js';
-import '../onboarding/OnboardingWizard.css';
 import './SettingsPage.css';
 
 export interface SettingsPageProps {
