@@ -16,6 +16,7 @@ import {
 } from './customerModel.js';
 import { Notice, RefusalNotice } from '../ui/Notice.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
+import { Field } from '../ui/Field.js';
 
 export interface UidLookupView {
   query: string;
@@ -136,21 +137,18 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
           </section>
         ) : null}
 
-        <label className="field">
-          <span className="field-label">{t('customers.nameLabel')}</span>
+        <Field label={t('customers.nameLabel')}>
           <input className="input" name="name" data-autofocus value={textValue('name')} onChange={onText('name')} />
-        </label>
+        </Field>
 
         <div className="cx-field-group">
           <div className="grid cx-grid-street">
-            <label className="field">
-              <span className="field-label">{t('customers.streetLabel')}</span>
+            <Field label={t('customers.streetLabel')}>
               <input className="input" name="street" value={textValue('street')} onChange={onText('street')} />
-            </label>
-            <label className="field">
-              <span className="field-label">{t('customers.houseNumberLabel')}</span>
+            </Field>
+            <Field label={t('customers.houseNumberLabel')}>
               <input className="input" name="houseNumber" value={textValue('houseNumber')} onChange={onText('houseNumber')} />
-            </label>
+            </Field>
           </div>
           {showsHouseNumberWithoutStreet(record) ? (
             <Notice tone="warning" testId="house-without-street">
@@ -160,16 +158,13 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
         </div>
 
         <div className="grid cx-grid-place">
-          <label className="field">
-            <span className="field-label">{t('customers.postalCodeLabel')}</span>
+          <Field label={t('customers.postalCodeLabel')}>
             <input className="input" name="postalCode" value={textValue('postalCode')} onChange={onText('postalCode')} />
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.cityLabel')}</span>
+          </Field>
+          <Field label={t('customers.cityLabel')}>
             <input className="input" name="city" value={textValue('city')} onChange={onText('city')} />
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.countryLabel')}</span>
+          </Field>
+          <Field label={t('customers.countryLabel')}>
             <input
               className="input"
               name="country"
@@ -177,23 +172,20 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
               value={textValue('country')}
               onChange={onText('country', filterCountryInput)}
             />
-          </label>
+          </Field>
         </div>
 
         <div className="grid grid-2">
-          <label className="field">
-            <span className="field-label">{t('customers.emailLabel')}</span>
+          <Field label={t('customers.emailLabel')}>
             <input className="input" name="email" value={textValue('email')} onChange={onText('email')} />
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.phoneLabel')}</span>
+          </Field>
+          <Field label={t('customers.phoneLabel')}>
             <input className="input" name="phone" value={textValue('phone')} onChange={onText('phone')} />
-          </label>
+          </Field>
         </div>
 
         <div className="grid grid-3">
-          <label className="field">
-            <span className="field-label">{t('customers.docLanguageLabel')}</span>
+          <Field label={t('customers.docLanguageLabel')}>
             <select
               className="input"
               name="defaultLanguage"
@@ -209,9 +201,8 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
                 </option>
               ))}
             </select>
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.defaultCurrencyLabel')}</span>
+          </Field>
+          <Field label={t('customers.defaultCurrencyLabel')}>
             <select
               className="input"
               name="defaultCurrency"
@@ -227,9 +218,8 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
                 </option>
               ))}
             </select>
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.paymentTermsLabel')}</span>
+          </Field>
+          <Field label={t('customers.paymentTermsLabel')}>
             <input
               className="input"
               type="number"
@@ -244,7 +234,7 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
                 onChange((current) => ({ ...current, paymentTermsDays: value }));
               }}
             />
-          </label>
+          </Field>
         </div>
 
         {groups.length > 0 ? (

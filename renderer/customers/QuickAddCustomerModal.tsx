@@ -8,6 +8,7 @@ import { filterCountryInput } from './customerModel.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 import { INITIAL_QUICK_ADD_FORM, buildQuickAddInput, quickAddRefusal, type QuickAddForm } from './quickAddModel.js';
 import { Notice } from '../ui/Notice.js';
+import { Field } from '../ui/Field.js';
 
 export interface QuickAddCustomerModalProps {
   onClose: () => void;
@@ -88,8 +89,7 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
             </button>
           </div>
 
-          <label className="field">
-            <span className="field-label">{t('quickCustomerModal.nameLabel')}</span>
+          <Field label={t('quickCustomerModal.nameLabel')}>
             <input
               className="input"
               name="name"
@@ -99,11 +99,10 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
               placeholder={t('quickCustomerModal.namePlaceholder')}
               onChange={onText('name')}
             />
-          </label>
+          </Field>
 
           <div className="grid cx-grid-street">
-            <label className="field">
-              <span className="field-label">{t('quickCustomerModal.streetLabel')}</span>
+            <Field label={t('quickCustomerModal.streetLabel')}>
               <input
                 className="input"
                 name="street"
@@ -111,16 +110,14 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
                 placeholder={t('quickCustomerModal.streetPlaceholder')}
                 onChange={onText('street')}
               />
-            </label>
-            <label className="field">
-              <span className="field-label">{t('quickCustomerModal.numberLabel')}</span>
+            </Field>
+            <Field label={t('quickCustomerModal.numberLabel')}>
               <input className="input" name="houseNumber" value={form.houseNumber} placeholder="12" onChange={onText('houseNumber')} />
-            </label>
+            </Field>
           </div>
 
           <div className="grid cx-grid-place">
-            <label className="field">
-              <span className="field-label">{t('quickCustomerModal.postalCodeLabel')}</span>
+            <Field label={t('quickCustomerModal.postalCodeLabel')}>
               <input
                 className="input"
                 name="postalCode"
@@ -129,9 +126,8 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
                 placeholder="8001"
                 onChange={onText('postalCode')}
               />
-            </label>
-            <label className="field">
-              <span className="field-label">{t('quickCustomerModal.cityLabel')}</span>
+            </Field>
+            <Field label={t('quickCustomerModal.cityLabel')}>
               <input
                 className="input"
                 name="city"
@@ -140,9 +136,8 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
                 placeholder={t('quickCustomerModal.cityPlaceholder')}
                 onChange={onText('city')}
               />
-            </label>
-            <label className="field">
-              <span className="field-label">{t('quickCustomerModal.countryLabel')}</span>
+            </Field>
+            <Field label={t('quickCustomerModal.countryLabel')}>
               <input
                 className="input"
                 name="country"
@@ -150,11 +145,10 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
                 value={form.country}
                 onChange={onText('country', filterCountryInput)}
               />
-            </label>
+            </Field>
           </div>
 
-          <label className="field">
-            <span className="field-label">{t('quickCustomerModal.emailLabel')}</span>
+          <Field label={t('quickCustomerModal.emailLabel')}>
             <input
               className="input"
               type="email"
@@ -163,7 +157,7 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
               placeholder={t('quickCustomerModal.emailPlaceholder')}
               onChange={onText('email')}
             />
-          </label>
+          </Field>
 
           {error ? (
             <Notice tone="error" testId="quick-add-error">
