@@ -9,7 +9,7 @@ import { Field } from './Field.js';
 import { Notice } from './Notice.js';
 import {
   COMPANY_BANK_FIELDS,
-  isLongEnoughForCheck,
+  LiveCheck,
   showsHouseNumberWithoutStreet,
   type CompanyBankField,
   type CompanyBankForm,
@@ -155,30 +155,20 @@ export function UidField<F extends CompanyBankForm>({
   return <CompanyBankTextField {...section} field="uid" onInput={onUidInput} />;
 }
 
-/**
- * A check that runs while the user types: below the threshold the result is cleared, and of replies that come back
- * out of order only the one to the latest text counts. A refused check keeps the last result and reports why.
- */
+/** A live check held by a page, so its result outlives the step or card that shows it. */
 export function useLiveCheck<T>(run: (value: string) => Promise<T>, onFailure: (failure: unknown) => void) {
   const [result, setResult] = useState<T | null>(null);
-  const sequence = useRef(0);
   const latest = useRef({ run, onFailure });
   latest.current = { run, onFailure };
-  const check = useCallback((value: string, force = false) => {
-    const mine = ++sequence.current;
-    if (!force && !isLongEnoughForCheck(value)) {
-      setResult(null);
-      return;
-    }
-    latest.current.run(value).then(
-      (reply) => {
-        if (mine === sequence.current) setResult(reply);
-      },
-      (failure: unknown) => {
-        if (mine === sequence.current) latest.current.onFailure(failure);
-      },
-    );
-  }, []);
+  const [liveCheck] = useState(
+    () =>
+      new LiveCheck<T>(
+        (value) => latest.current.run(value),
+        setResult,
+        (failure) => latest.current.onFailure(failure),
+      ),
+  );
+  const check = useCallback((value: string, force = false) => liveCheck.check(value, force), [liveCheck]);
   return { result, check };
 }
 

@@ -138,3 +138,35 @@ export type CompanyBankName<F extends CompanyBankForm> = (typeof COMPANY_BANK_FI
 
 /** The values a form holds for the section, under its own names. */
 export type CompanyBankValues<F extends CompanyBankForm> = Record<CompanyBankName<F>, string>;
+
+/**
+ * A check that runs while the user types. Below the threshold the result is cleared at once; of replies that come
+ * back out of order only the one to the latest text counts, and a refused check keeps the last result and reports
+ * why, unless a later text has been checked meanwhile.
+ */
+export class LiveCheck<T> {
+  private latest = 0;
+
+  constructor(
+    private readonly run: (value: string) => Promise<T>,
+    private readonly onResult: (result: T | null) => void,
+    private readonly onFailure: (failure: unknown) => void,
+  ) {}
+
+  /** `force` checks a text below the threshold too (a UID taken from the register). */
+  check(value: string, force = false): void {
+    const mine = ++this.latest;
+    if (!force && !isLongEnoughForCheck(value)) {
+      this.onResult(null);
+      return;
+    }
+    this.run(value).then(
+      (reply) => {
+        if (mine === this.latest) this.onResult(reply);
+      },
+      (failure: unknown) => {
+        if (mine === this.latest) this.onFailure(failure);
+      },
+    );
+  }
+}
