@@ -7,7 +7,6 @@ import type { CustomerGroup, CustomerSaveInput, UidRegisterEntry } from './custo
 import {
   CURRENCY_CHOICES,
   DOCUMENT_LANGUAGE_CHOICES,
-  filterCountryInput,
   paymentTermsFromInput,
   paymentTermsToInput,
   registerHitParts,
@@ -16,6 +15,7 @@ import {
 } from './customerModel.js';
 import { Notice, RefusalNotice } from '../ui/Notice.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
+import { filterCountryInput } from '../ui/companyBankModel.js';
 import { Field } from '../ui/Field.js';
 
 export interface UidLookupView {

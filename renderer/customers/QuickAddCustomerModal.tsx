@@ -4,11 +4,11 @@ import { useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { UserPlus } from 'lucide-react';
 import { customersApi, errorMessageOf, type Customer } from './customersApi.js';
-import { filterCountryInput } from './customerModel.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 import { INITIAL_QUICK_ADD_FORM, buildQuickAddInput, quickAddRefusal, type QuickAddForm } from './quickAddModel.js';
 import { Notice } from '../ui/Notice.js';
 import { Field } from '../ui/Field.js';
+import { filterCountryInput } from '../ui/companyBankModel.js';
 
 export interface QuickAddCustomerModalProps {
   onClose: () => void;

@@ -58,7 +58,11 @@ export function AccountantExportPanel() {
 
   return (
     <div className="settings-stack" data-testid="export-panel">
-      <Card icon={FileArchive} title={t('settingsPanels.export.title')} description={<p>{t('settingsPanels.export.desc')}</p>}>
+      <Card
+        icon={FileArchive}
+        title={t('settingsPanels.export.title')}
+        description={<p>{t('settingsPanels.export.desc')}</p>}
+      >
         <div className="grid export-grid">
           <Field label={t('settingsPanels.export.fiscalYearLabel')}>
             <input

@@ -16,7 +16,14 @@ import {
 } from 'lucide-react';
 import { api, errorMessageOf, type Settings, type UidRegisterEntry } from '../api.js';
 import { LanguageButtons } from '../shell/LanguageButtons.js';
-import { BankFields, CompanyFields, LogoUpload, UidCheckNotice, UidField, useLiveCheck } from '../ui/CompanyBankFields.js';
+import {
+  BankFields,
+  CompanyFields,
+  LogoUpload,
+  UidCheckNotice,
+  UidField,
+  useLiveCheck,
+} from '../ui/CompanyBankFields.js';
 import { Notice } from '../ui/Notice.js';
 import type { UiLanguage } from '../language.js';
 import {

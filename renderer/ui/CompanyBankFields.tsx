@@ -31,7 +31,13 @@ interface TextFieldProps<F extends CompanyBankForm> extends CompanyBankSectionPr
   onInput?: (value: string) => void;
 }
 
-function CompanyBankTextField<F extends CompanyBankForm>({ form, values, onChange, field, onInput }: TextFieldProps<F>) {
+function CompanyBankTextField<F extends CompanyBankForm>({
+  form,
+  values,
+  onChange,
+  field,
+  onInput,
+}: TextFieldProps<F>) {
   const { t } = useTranslation();
   const spec: FieldSpecView = COMPANY_BANK_FIELDS[field];
   const name = spec.name[form] as CompanyBankName<F>;
@@ -86,7 +92,8 @@ export function CompanyFields<F extends CompanyBankForm>({
 }: CompanyBankSectionProps<F> & { nameNote?: ReactNode }) {
   const { t } = useTranslation();
   const inWizard = section.form === 'wizard';
-  const value = (field: CompanyBankField) => section.values[COMPANY_BANK_FIELDS[field].name[section.form] as CompanyBankName<F>];
+  const value = (field: CompanyBankField) =>
+    section.values[COMPANY_BANK_FIELDS[field].name[section.form] as CompanyBankName<F>];
   return (
     <>
       <CompanyBankTextField {...section} field="companyName" />
@@ -123,7 +130,11 @@ export interface BankFieldsProps<F extends CompanyBankForm> extends CompanyBankS
 }
 
 /** The accounts: IBAN (CHF), QR customer id, IBAN (EUR) and BIC. */
-export function BankFields<F extends CompanyBankForm>({ ibanCheck = null, onIbanInput, ...section }: BankFieldsProps<F>) {
+export function BankFields<F extends CompanyBankForm>({
+  ibanCheck = null,
+  onIbanInput,
+  ...section
+}: BankFieldsProps<F>) {
   if (section.form === 'wizard') {
     return (
       <>

@@ -12,6 +12,7 @@ describe('input filters', () => {
   it.each([
     ['ch', 'CH'],
     ['che', 'CH'],
+    ['deu', 'DE'],
     ['d', 'D'],
     ['', ''],
   ])('country %j shows %j', (typed, shown) => expect(filterCountryInput(typed)).toBe(shown));

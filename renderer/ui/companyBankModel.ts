@@ -36,7 +36,7 @@ interface FieldSpec {
   /** The input's name, which is also the key of the form's value. */
   name: Record<CompanyBankForm, string>;
   label: Record<CompanyBankForm, string>;
-  /** Shown in the wizard only; a catalogue key, or a literal sample (IBAN, BIC) that reads the same in every language. */
+  /** Shown in the wizard only: a catalogue key, or a sample (IBAN, BIC) that reads the same in every language. */
   placeholder?: { key: string } | { sample: string };
   filter?: (value: string) => string;
   /** Account numbers: monospaced, no spelling or autofill help. */
