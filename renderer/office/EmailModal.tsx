@@ -9,7 +9,7 @@ import { officeApi, type EmailSendMode } from './officeApi.js';
 import { feedbackForResult, initialEmailMode, sendButtonKey } from './emailModel.js';
 import { Field } from '../ui/Field.js';
 import { Notice } from '../ui/Notice.js';
-import { type PanelMessage } from './ui.js';
+import type { PanelMessage } from './ui.js';
 import { Dialog } from '../ui/Dialog.js';
 import './SettingsPage.css';
 
