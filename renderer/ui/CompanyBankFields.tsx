@@ -12,6 +12,7 @@ import {
   LiveCheck,
   showsHouseNumberWithoutStreet,
   type CompanyBankField,
+  type CompanyBankFieldSpec,
   type CompanyBankForm,
   type CompanyBankName,
   type CompanyBankValues,
@@ -39,7 +40,7 @@ function CompanyBankTextField<F extends CompanyBankForm>({
   onInput,
 }: TextFieldProps<F>) {
   const { t } = useTranslation();
-  const spec: FieldSpecView = COMPANY_BANK_FIELDS[field];
+  const spec: CompanyBankFieldSpec = COMPANY_BANK_FIELDS[field];
   const name = spec.name[form] as CompanyBankName<F>;
   const placeholder =
     form !== 'wizard' || !spec.placeholder
@@ -68,18 +69,6 @@ function CompanyBankTextField<F extends CompanyBankForm>({
       />
     </Field>
   );
-}
-
-/** The table's entries seen through one shape, so optional parts can be asked for. */
-interface FieldSpecView {
-  name: Record<CompanyBankForm, string>;
-  label: Record<CompanyBankForm, string>;
-  placeholder?: { key: string } | { sample: string };
-  filter?: (value: string) => string;
-  code?: boolean;
-  maxLength?: number;
-  inputMode?: 'numeric';
-  type?: 'email';
 }
 
 /**

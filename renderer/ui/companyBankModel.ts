@@ -32,7 +32,8 @@ export function showsHouseNumberWithoutStreet(address: { street: string; houseNu
   return address.houseNumber.trim() !== '' && address.street.trim() === '';
 }
 
-interface FieldSpec {
+/** One field of the section; the table below is read through this shape so optional parts can be asked for. */
+export interface CompanyBankFieldSpec {
   /** The input's name, which is also the key of the form's value. */
   name: Record<CompanyBankForm, string>;
   label: Record<CompanyBankForm, string>;
@@ -129,7 +130,7 @@ export const COMPANY_BANK_FIELDS = {
     placeholder: { sample: 'CHE-123.456.789' },
     code: true,
   },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, CompanyBankFieldSpec>;
 
 export type CompanyBankField = keyof typeof COMPANY_BANK_FIELDS;
 
