@@ -7,7 +7,7 @@ import type { DocumentType } from '../main/documents/types.js';
 import { api, errorMessageOf, type Settings } from './api.js';
 import { normalizeUiLanguage, type UiLanguage } from './language.js';
 import { OnboardingWizard } from './onboarding/OnboardingWizard.js';
-import { RefusalNotice } from './shell/Refusals.js';
+import { RefusalNotice } from './ui/Notice.js';
 import { Sidebar } from './shell/Sidebar.js';
 import type { PageId } from './shell/pages.js';
 import { DashboardPage } from './documents/DashboardPage.js';

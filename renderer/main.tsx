@@ -8,6 +8,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './styles/base.css';
+import './styles/forms.css';
 import { initI18n } from './i18n/index.js';
 import { App } from './App.js';
 

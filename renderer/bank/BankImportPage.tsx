@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState, type DragEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
-  CircleCheck,
   CircleHelp,
   CircleX,
   FilePlus2,
@@ -36,6 +35,7 @@ import {
 import { FileDetails } from './FileDetails.js';
 import { ImportHistory } from './ImportHistory.js';
 import { IrrelevantGroup, ReadyGroup, ReviewGroup } from './PreviewGroups.js';
+import { Notice } from '../ui/Notice.js';
 import './bankImport.css';
 
 /** What the green notice reports; kept as figures so that its text follows a change of language. */
@@ -289,26 +289,31 @@ export function BankImportPage() {
       ) : null}
 
       {resultText ? (
-        <div className="notice notice-success bi-notice" role="status" data-testid="bank-result">
-          <CircleCheck size={16} className="notice-icon" aria-hidden="true" />
-          <span className="bi-notice-text">{resultText}</span>
-          <button
-            type="button"
-            className="bi-notice-close"
-            aria-label={t('common.close')}
-            title={t('common.close')}
-            data-testid="bank-result-close"
-            onClick={() => setResultNotice(null)}
-          >
-            <X size={16} aria-hidden="true" />
-          </button>
-        </div>
+        <Notice
+          tone="success"
+          className="bi-notice"
+          bodyClassName="bi-notice-text"
+          testId="bank-result"
+          action={
+            <button
+              type="button"
+              className="bi-notice-close"
+              aria-label={t('common.close')}
+              title={t('common.close')}
+              data-testid="bank-result-close"
+              onClick={() => setResultNotice(null)}
+            >
+              <X size={16} aria-hidden="true" />
+            </button>
+          }
+        >
+          {resultText}
+        </Notice>
       ) : null}
       {errorText ? (
-        <div className="notice notice-error bi-notice" role="alert" data-testid="bank-error">
-          <TriangleAlert size={16} className="notice-icon" aria-hidden="true" />
-          <span className="bi-notice-text">{errorText}</span>
-        </div>
+        <Notice tone="error" className="bi-notice" bodyClassName="bi-notice-text" testId="bank-error">
+          {errorText}
+        </Notice>
       ) : null}
 
       {!preview ? (

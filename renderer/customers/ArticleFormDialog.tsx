@@ -2,8 +2,9 @@
 import { useTranslation } from 'react-i18next';
 import type { ArticleSaveInput } from './customersApi.js';
 import { formatVatRate, unitChoices, vatRateChoices } from './customerModel.js';
-import { RefusalNotice } from '../shell/Refusals.js';
+import { RefusalNotice } from '../ui/Notice.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
+import { Field } from '../ui/Field.js';
 
 export interface ArticleFormDialogProps {
   record: ArticleSaveInput;
@@ -31,8 +32,7 @@ export function ArticleFormDialog({ record, onChange, onCancel, onSave, refusal 
       onSubmit={onSave}
     >
       <DialogBody>
-        <label className="field">
-          <span className="field-label">{t('customers.articleTitleLabel')}</span>
+        <Field label={t('customers.articleTitleLabel')}>
           <input
             className="input"
             name="title"
@@ -40,9 +40,8 @@ export function ArticleFormDialog({ record, onChange, onCancel, onSave, refusal 
             value={record.title}
             onChange={(event) => set('title', event.target.value)}
           />
-        </label>
-        <label className="field">
-          <span className="field-label">{t('customers.articleDescLabel')}</span>
+        </Field>
+        <Field label={t('customers.articleDescLabel')}>
           <textarea
             className="input cx-textarea"
             name="description"
@@ -50,10 +49,9 @@ export function ArticleFormDialog({ record, onChange, onCancel, onSave, refusal 
             value={record.description ?? ''}
             onChange={(event) => set('description', event.target.value)}
           />
-        </label>
+        </Field>
         <div className="grid grid-3">
-          <label className="field">
-            <span className="field-label">{t('customers.unitLabel')}</span>
+          <Field label={t('customers.unitLabel')}>
             <select className="input" name="unit" value={record.unit} onChange={(event) => set('unit', event.target.value)}>
               {unitChoices(record.unit, languageUnits).map((unit, index) => (
                 <option key={`${index}-${unit}`} value={unit}>
@@ -61,9 +59,8 @@ export function ArticleFormDialog({ record, onChange, onCancel, onSave, refusal 
                 </option>
               ))}
             </select>
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.unitPriceLabel')}</span>
+          </Field>
+          <Field label={t('customers.unitPriceLabel')}>
             <input
               className="input input-mono"
               name="unitPrice"
@@ -71,9 +68,8 @@ export function ArticleFormDialog({ record, onChange, onCancel, onSave, refusal 
               value={record.unitPrice}
               onChange={(event) => set('unitPrice', event.target.value)}
             />
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.vatLabel')}</span>
+          </Field>
+          <Field label={t('customers.vatLabel')}>
             <select
               className="input"
               name="defaultVatRate"
@@ -86,7 +82,7 @@ export function ArticleFormDialog({ record, onChange, onCancel, onSave, refusal 
                 </option>
               ))}
             </select>
-          </label>
+          </Field>
         </div>
       </DialogBody>
       <RefusalNotice text={refusal ?? null} testId="article-form-refusal" className="cx-dialog-error" />

@@ -2,20 +2,21 @@
 // look-up's state belongs to the page, which hands it in together with its actions.
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Info, Search, TriangleAlert } from 'lucide-react';
+import { Search } from 'lucide-react';
 import type { CustomerGroup, CustomerSaveInput, UidRegisterEntry } from './customersApi.js';
 import {
   CURRENCY_CHOICES,
   DOCUMENT_LANGUAGE_CHOICES,
-  filterCountryInput,
   paymentTermsFromInput,
   paymentTermsToInput,
   registerHitParts,
   showsHouseNumberWithoutStreet,
   toggleGroupId,
 } from './customerModel.js';
-import { RefusalNotice } from '../shell/Refusals.js';
+import { Notice, RefusalNotice } from '../ui/Notice.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
+import { filterCountryInput } from '../ui/companyBankModel.js';
+import { Field } from '../ui/Field.js';
 
 export interface UidLookupView {
   query: string;
@@ -112,10 +113,9 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
             </div>
             <p className="small-print">{t('customers.uidPrivacyNote')}</p>
             {lookup.message ? (
-              <div className="notice notice-info" role="status" data-testid="uid-message">
-                <Info className="notice-icon" size={16} aria-hidden="true" />
-                <span>{lookup.message}</span>
-              </div>
+              <Notice tone="info" testId="uid-message">
+                {lookup.message}
+              </Notice>
             ) : null}
             {lookup.results.length > 0 ? (
               <ul className="hit-list" data-testid="uid-results">
@@ -137,41 +137,34 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
           </section>
         ) : null}
 
-        <label className="field">
-          <span className="field-label">{t('customers.nameLabel')}</span>
+        <Field label={t('customers.nameLabel')}>
           <input className="input" name="name" data-autofocus value={textValue('name')} onChange={onText('name')} />
-        </label>
+        </Field>
 
         <div className="cx-field-group">
           <div className="grid cx-grid-street">
-            <label className="field">
-              <span className="field-label">{t('customers.streetLabel')}</span>
+            <Field label={t('customers.streetLabel')}>
               <input className="input" name="street" value={textValue('street')} onChange={onText('street')} />
-            </label>
-            <label className="field">
-              <span className="field-label">{t('customers.houseNumberLabel')}</span>
+            </Field>
+            <Field label={t('customers.houseNumberLabel')}>
               <input className="input" name="houseNumber" value={textValue('houseNumber')} onChange={onText('houseNumber')} />
-            </label>
+            </Field>
           </div>
           {showsHouseNumberWithoutStreet(record) ? (
-            <div className="notice notice-warning" role="status" data-testid="house-without-street">
-              <TriangleAlert className="notice-icon" size={16} aria-hidden="true" />
-              <span>{t('customers.houseWithoutStreet')}</span>
-            </div>
+            <Notice tone="warning" testId="house-without-street">
+              {t('customers.houseWithoutStreet')}
+            </Notice>
           ) : null}
         </div>
 
         <div className="grid cx-grid-place">
-          <label className="field">
-            <span className="field-label">{t('customers.postalCodeLabel')}</span>
+          <Field label={t('customers.postalCodeLabel')}>
             <input className="input" name="postalCode" value={textValue('postalCode')} onChange={onText('postalCode')} />
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.cityLabel')}</span>
+          </Field>
+          <Field label={t('customers.cityLabel')}>
             <input className="input" name="city" value={textValue('city')} onChange={onText('city')} />
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.countryLabel')}</span>
+          </Field>
+          <Field label={t('customers.countryLabel')}>
             <input
               className="input"
               name="country"
@@ -179,23 +172,20 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
               value={textValue('country')}
               onChange={onText('country', filterCountryInput)}
             />
-          </label>
+          </Field>
         </div>
 
         <div className="grid grid-2">
-          <label className="field">
-            <span className="field-label">{t('customers.emailLabel')}</span>
+          <Field label={t('customers.emailLabel')}>
             <input className="input" name="email" value={textValue('email')} onChange={onText('email')} />
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.phoneLabel')}</span>
+          </Field>
+          <Field label={t('customers.phoneLabel')}>
             <input className="input" name="phone" value={textValue('phone')} onChange={onText('phone')} />
-          </label>
+          </Field>
         </div>
 
         <div className="grid grid-3">
-          <label className="field">
-            <span className="field-label">{t('customers.docLanguageLabel')}</span>
+          <Field label={t('customers.docLanguageLabel')}>
             <select
               className="input"
               name="defaultLanguage"
@@ -211,9 +201,8 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
                 </option>
               ))}
             </select>
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.defaultCurrencyLabel')}</span>
+          </Field>
+          <Field label={t('customers.defaultCurrencyLabel')}>
             <select
               className="input"
               name="defaultCurrency"
@@ -229,9 +218,8 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
                 </option>
               ))}
             </select>
-          </label>
-          <label className="field">
-            <span className="field-label">{t('customers.paymentTermsLabel')}</span>
+          </Field>
+          <Field label={t('customers.paymentTermsLabel')}>
             <input
               className="input"
               type="number"
@@ -246,7 +234,7 @@ export function CustomerFormDialog({ record, groups, lookup, onChange, onCancel,
                 onChange((current) => ({ ...current, paymentTermsDays: value }));
               }}
             />
-          </label>
+          </Field>
         </div>
 
         {groups.length > 0 ? (

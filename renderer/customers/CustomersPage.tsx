@@ -32,7 +32,7 @@ import { GroupsTab } from './GroupsTab.js';
 import { ImportContactsModal } from './ImportContactsModal.js';
 import { errorMessageOf } from '../api.js';
 import { getBackendTexts } from '../../main/core/texts.js';
-import { RefusalNotice } from '../shell/Refusals.js';
+import { RefusalNotice } from '../ui/Notice.js';
 import './customers.css';
 
 export function CustomersPage() {

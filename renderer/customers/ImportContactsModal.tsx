@@ -28,6 +28,8 @@ import {
   type MappingFieldKey,
 } from './importModel.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
+import { Notice } from '../ui/Notice.js';
+import { Field } from '../ui/Field.js';
 
 export interface ImportContactsModalProps {
   groups: readonly CustomerGroup[];
@@ -195,8 +197,7 @@ export function ImportContactsModal({ groups, onClose, onImported }: ImportConta
 
         <section className="cx-section">
           <div className="grid grid-3">
-            <label className="field">
-              <span className="field-label">{t('importModal.defaultTypeLabel')}</span>
+            <Field label={t('importModal.defaultTypeLabel')}>
               <select
                 className="input"
                 name="defaultType"
@@ -206,9 +207,8 @@ export function ImportContactsModal({ groups, onClose, onImported }: ImportConta
                 <option value="private">{t('importModal.defaultTypePrivate')}</option>
                 <option value="company">{t('importModal.defaultTypeCompany')}</option>
               </select>
-            </label>
-            <label className="field">
-              <span className="field-label">{t('importModal.duplicateModeLabel')}</span>
+            </Field>
+            <Field label={t('importModal.duplicateModeLabel')}>
               <select
                 className="input"
                 name="duplicateMode"
@@ -218,7 +218,7 @@ export function ImportContactsModal({ groups, onClose, onImported }: ImportConta
                 <option value="skip">{t('importModal.duplicateSkip')}</option>
                 <option value="update">{t('importModal.duplicateUpdate')}</option>
               </select>
-            </label>
+            </Field>
             <div className="field">
               <label className="field-label cx-label-icon" htmlFor={`${titleId}-group`}>
                 <Users size={14} aria-hidden="true" />
@@ -347,10 +347,9 @@ export function ImportContactsModal({ groups, onClose, onImported }: ImportConta
         {result ? renderDoneStage(result) : parseResult ? renderReviewStage(parseResult) : renderChooseStage()}
       </DialogBody>
       {error ? (
-        <div className="notice notice-error cx-dialog-error" role="alert" data-testid="import-error">
-          <TriangleAlert className="notice-icon" size={16} aria-hidden="true" />
-          <span>{error}</span>
-        </div>
+        <Notice tone="error" className="cx-dialog-error" testId="import-error">
+          {error}
+        </Notice>
       ) : null}
       <DialogFoot>
         <button type="button" className="btn btn-secondary" data-testid="import-cancel" onClick={onClose}>

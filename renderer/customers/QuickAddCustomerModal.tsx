@@ -2,11 +2,13 @@
 // the document's customer and hides the dialog.
 import { useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { TriangleAlert, UserPlus } from 'lucide-react';
+import { UserPlus } from 'lucide-react';
 import { customersApi, errorMessageOf, type Customer } from './customersApi.js';
-import { filterCountryInput } from './customerModel.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 import { INITIAL_QUICK_ADD_FORM, buildQuickAddInput, quickAddRefusal, type QuickAddForm } from './quickAddModel.js';
+import { Notice } from '../ui/Notice.js';
+import { Field } from '../ui/Field.js';
+import { filterCountryInput } from '../ui/companyBankModel.js';
 
 export interface QuickAddCustomerModalProps {
   onClose: () => void;
@@ -87,8 +89,7 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
             </button>
           </div>
 
-          <label className="field">
-            <span className="field-label">{t('quickCustomerModal.nameLabel')}</span>
+          <Field label={t('quickCustomerModal.nameLabel')}>
             <input
               className="input"
               name="name"
@@ -98,11 +99,10 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
               placeholder={t('quickCustomerModal.namePlaceholder')}
               onChange={onText('name')}
             />
-          </label>
+          </Field>
 
           <div className="grid cx-grid-street">
-            <label className="field">
-              <span className="field-label">{t('quickCustomerModal.streetLabel')}</span>
+            <Field label={t('quickCustomerModal.streetLabel')}>
               <input
                 className="input"
                 name="street"
@@ -110,16 +110,14 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
                 placeholder={t('quickCustomerModal.streetPlaceholder')}
                 onChange={onText('street')}
               />
-            </label>
-            <label className="field">
-              <span className="field-label">{t('quickCustomerModal.numberLabel')}</span>
+            </Field>
+            <Field label={t('quickCustomerModal.numberLabel')}>
               <input className="input" name="houseNumber" value={form.houseNumber} placeholder="12" onChange={onText('houseNumber')} />
-            </label>
+            </Field>
           </div>
 
           <div className="grid cx-grid-place">
-            <label className="field">
-              <span className="field-label">{t('quickCustomerModal.postalCodeLabel')}</span>
+            <Field label={t('quickCustomerModal.postalCodeLabel')}>
               <input
                 className="input"
                 name="postalCode"
@@ -128,9 +126,8 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
                 placeholder="8001"
                 onChange={onText('postalCode')}
               />
-            </label>
-            <label className="field">
-              <span className="field-label">{t('quickCustomerModal.cityLabel')}</span>
+            </Field>
+            <Field label={t('quickCustomerModal.cityLabel')}>
               <input
                 className="input"
                 name="city"
@@ -139,9 +136,8 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
                 placeholder={t('quickCustomerModal.cityPlaceholder')}
                 onChange={onText('city')}
               />
-            </label>
-            <label className="field">
-              <span className="field-label">{t('quickCustomerModal.countryLabel')}</span>
+            </Field>
+            <Field label={t('quickCustomerModal.countryLabel')}>
               <input
                 className="input"
                 name="country"
@@ -149,11 +145,10 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
                 value={form.country}
                 onChange={onText('country', filterCountryInput)}
               />
-            </label>
+            </Field>
           </div>
 
-          <label className="field">
-            <span className="field-label">{t('quickCustomerModal.emailLabel')}</span>
+          <Field label={t('quickCustomerModal.emailLabel')}>
             <input
               className="input"
               type="email"
@@ -162,13 +157,12 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
               placeholder={t('quickCustomerModal.emailPlaceholder')}
               onChange={onText('email')}
             />
-          </label>
+          </Field>
 
           {error ? (
-            <div className="notice notice-error" role="alert" data-testid="quick-add-error">
-              <TriangleAlert className="notice-icon" size={16} aria-hidden="true" />
-              <span>{error}</span>
-            </div>
+            <Notice tone="error" testId="quick-add-error">
+              {error}
+            </Notice>
           ) : null}
         </DialogBody>
 

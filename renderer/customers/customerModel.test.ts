@@ -5,7 +5,6 @@ import {
   VAT_RATE_CHOICES,
   applyRegisterEntryToCustomer,
   customerFormFromCustomer,
-  filterCountryInput,
   formatCustomerAddress,
   formatLanguageCurrency,
   formatUnitPrice,
@@ -114,14 +113,6 @@ describe('customer form records', () => {
     ['', '', false],
   ])('street %j with house number %j warns: %s', (street, houseNumber, warns) => {
     expect(showsHouseNumberWithoutStreet({ street, houseNumber })).toBe(warns);
-  });
-
-  it.each([
-    ['ch', 'CH'],
-    ['deu', 'DE'],
-    ['', ''],
-  ])('country input %j becomes %j', (typed, shown) => {
-    expect(filterCountryInput(typed)).toBe(shown);
   });
 
   it.each([

@@ -69,11 +69,6 @@ export function showsHouseNumberWithoutStreet(record: { street?: string; houseNu
   return !isBlank(record.houseNumber) && isBlank(record.street);
 }
 
-/** The country field: capitals while typing, two characters at most. */
-export function filterCountryInput(value: string): string {
-  return value.toUpperCase().slice(0, 2);
-}
-
 /** The payment-terms field: empty means the default of the settings (null); anything else is a number of days. */
 export function paymentTermsFromInput(value: string): number | null {
   return value.trim() === '' ? null : Number(value);

@@ -29,6 +29,7 @@ import {
   type EditorForm,
   type EditorItemField,
 } from './editor/editorModel.js';
+import { Notice } from '../ui/Notice.js';
 import './editor/DocumentEditor.css';
 
 export interface DocumentEditorProps {
@@ -365,10 +366,9 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
           </div>
 
           {archiveWarning ? (
-            <div className="notice notice-warning" role="alert" data-testid="editor-archive-warning">
-              <TriangleAlert size={16} className="notice-icon" aria-hidden="true" />
-              <span>{archiveWarning}</span>
-            </div>
+            <Notice tone="warning" role="alert" testId="editor-archive-warning">
+              {archiveWarning}
+            </Notice>
           ) : null}
         </div>
         <div className="editor-preview">

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FileText, Landmark, Plus, Search } from 'lucide-react';
 import { errorMessageOf, type Settings } from '../api.js';
-import { RefusalNotice } from '../shell/Refusals.js';
+import { RefusalNotice } from '../ui/Notice.js';
 import { DocumentEditor } from './DocumentEditor.js';
 import { EmailSendModal } from '../office/EmailModal.js';
 import {

@@ -3,10 +3,11 @@
 // renderer's worker; each page is drawn off screen first, so the visible canvas never flashes empty.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ChevronLeft, ChevronRight, FileText, TriangleAlert } from 'lucide-react';
+import { ChevronLeft, ChevronRight, FileText } from 'lucide-react';
 import { GlobalWorkerOptions, getDocument, type PDFDocumentLoadingTask, type PDFDocumentProxy } from 'pdfjs-dist';
 import workerAssetUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { canvasGeometry, clampPage, createWorkerSetup, pixelRatioOf, previewScale } from './editor/previewModel.js';
+import { Notice } from '../ui/Notice.js';
 import './editor/PdfPreview.css';
 
 /** The worker script, resolved against this script's own address. */
@@ -148,10 +149,9 @@ export function PdfCanvasPreview({ pdfBytes, loading = false }: PdfCanvasPreview
       </header>
       <div className="pdf-preview-body">
         {renderError ? (
-          <div className="notice notice-warning pdf-preview-error" role="alert" data-testid="pdf-preview-error">
-            <TriangleAlert size={16} className="notice-icon" aria-hidden="true" />
-            <span>{renderError}</span>
-          </div>
+          <Notice tone="warning" role="alert" className="pdf-preview-error" testId="pdf-preview-error">
+            {renderError}
+          </Notice>
         ) : !hasBytes ? (
           <p className="pdf-preview-empty" data-testid="pdf-preview-empty">
             {t('pdfPreview.empty')}

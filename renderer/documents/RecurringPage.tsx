@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Plus, Repeat } from 'lucide-react';
 import { errorMessageOf, type Settings } from '../api.js';
 import { getBackendTexts } from '../../main/core/texts.js';
-import { RefusalNotice } from '../shell/Refusals.js';
+import { RefusalNotice } from '../ui/Notice.js';
 import { listApi, type CustomerGroup, type RecurringTemplate } from './listApi.js';
 import { todayLocalIso } from './list/documentListModel.js';
 import { BatchWizard } from './recurring/BatchWizard.js';

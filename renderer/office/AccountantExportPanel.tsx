@@ -14,7 +14,10 @@ import {
   quarterFromChoice,
 } from './exportModel.js';
 import { YEAR_FIELD_MAX, YEAR_FIELD_MIN, yearFromInput } from './sequencesModel.js';
-import { Field, OfficeNotice, PanelCard, PanelMessageNotice, type PanelMessage } from './ui.js';
+import { Field } from '../ui/Field.js';
+import { Notice } from '../ui/Notice.js';
+import { Card } from '../ui/Card.js';
+import { PanelMessageNotice, type PanelMessage } from './ui.js';
 
 const METHOD_KEYS: Record<ExportDateField, string> = {
   issue_date: 'settingsPanels.export.methodIssueDate',
@@ -55,7 +58,11 @@ export function AccountantExportPanel() {
 
   return (
     <div className="settings-stack" data-testid="export-panel">
-      <PanelCard icon={FileArchive} title={t('settingsPanels.export.title')} description={<p>{t('settingsPanels.export.desc')}</p>}>
+      <Card
+        icon={FileArchive}
+        title={t('settingsPanels.export.title')}
+        description={<p>{t('settingsPanels.export.desc')}</p>}
+      >
         <div className="grid export-grid">
           <Field label={t('settingsPanels.export.fiscalYearLabel')}>
             <input
@@ -100,9 +107,9 @@ export function AccountantExportPanel() {
         </div>
 
         {dateField === 'paid_date' ? (
-          <OfficeNotice tone="warning" testId="export-cash-basis">
+          <Notice block tone="warning" testId="export-cash-basis">
             <strong>{t('settingsPanels.export.cashBasisTitle')}</strong> {t('settingsPanels.export.cashBasisBody')}
-          </OfficeNotice>
+          </Notice>
         ) : null}
 
         <PanelMessageNotice message={result} testId="export-result" />
@@ -119,7 +126,7 @@ export function AccountantExportPanel() {
             <span>{busy ? t('settingsPanels.export.exporting') : t('settingsPanels.export.exportButton')}</span>
           </button>
         </div>
-      </PanelCard>
+      </Card>
     </div>
   );
 }

@@ -6,7 +6,10 @@ import { DatabaseBackup, FolderOpen, FolderSync, HardDriveDownload, HardDriveUpl
 import { api, errorMessageOf, type Settings } from '../api.js';
 import { officeApi } from './officeApi.js';
 import { formatLastBackup, isBackupOlderThan30Days } from './backupModel.js';
-import { Field, OfficeNotice, PanelCard, PanelMessageNotice, type PanelMessage } from './ui.js';
+import { Field } from '../ui/Field.js';
+import { Notice } from '../ui/Notice.js';
+import { Card } from '../ui/Card.js';
+import { PanelMessageNotice, type PanelMessage } from './ui.js';
 
 export interface BackupByocPanelProps {
   settings: Settings;
@@ -102,13 +105,13 @@ export function BackupByocPanel({ settings, onUpdated }: BackupByocPanelProps) {
   return (
     <div className="settings-stack" data-testid="backup-panel">
       {reminderDue ? (
-        <OfficeNotice tone="warning" icon={ShieldAlert} testId="backup-reminder">
-          <strong className="office-notice-title">{t('settingsPanels.backup.reminderTitle')}</strong>
+        <Notice block tone="warning" icon={ShieldAlert} testId="backup-reminder">
+          <strong className="notice-title">{t('settingsPanels.backup.reminderTitle')}</strong>
           <span>{t('settingsPanels.backup.reminderBody')}</span>
-        </OfficeNotice>
+        </Notice>
       ) : null}
 
-      <PanelCard
+      <Card
         icon={DatabaseBackup}
         title={t('settingsPanels.backup.oneClickTitle')}
         description={
@@ -140,9 +143,9 @@ export function BackupByocPanel({ settings, onUpdated }: BackupByocPanelProps) {
             <span>{t('settingsPanels.backup.restoreButton')}</span>
           </button>
         </div>
-      </PanelCard>
+      </Card>
 
-      <PanelCard
+      <Card
         icon={FolderSync}
         title={t('settingsPanels.backup.companyFolderTitle')}
         description={<p>{t('settingsPanels.backup.companyFolderDesc')}</p>}
@@ -205,7 +208,7 @@ export function BackupByocPanel({ settings, onUpdated }: BackupByocPanelProps) {
             <span>{t('settingsPanels.backup.saveFoldersButton')}</span>
           </button>
         </div>
-      </PanelCard>
+      </Card>
     </div>
   );
 }

@@ -7,9 +7,10 @@ import { errorMessageOf, type Settings } from '../api.js';
 import type { CustomerSnapshot, Document } from '../../main/documents/types.js';
 import { officeApi, type EmailSendMode } from './officeApi.js';
 import { feedbackForResult, initialEmailMode, sendButtonKey } from './emailModel.js';
-import { Field, OfficeNotice, type PanelMessage } from './ui.js';
+import { Field } from '../ui/Field.js';
+import { Notice } from '../ui/Notice.js';
+import type { PanelMessage } from './ui.js';
 import { Dialog } from '../ui/Dialog.js';
-import '../onboarding/OnboardingWizard.css';
 import './SettingsPage.css';
 
 export interface EmailSendModalProps {
@@ -151,9 +152,9 @@ export function EmailSendModal({ document: doc, settings, onClose }: EmailSendMo
       </Field>
 
       {feedback ? (
-        <OfficeNotice tone={feedback.tone} testId="email-feedback">
+        <Notice block tone={feedback.tone} testId="email-feedback">
           {feedback.text}
-        </OfficeNotice>
+        </Notice>
       ) : null}
     </Dialog>
   );

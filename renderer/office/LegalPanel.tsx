@@ -5,10 +5,11 @@ import { useTranslation } from 'react-i18next';
 import { CircleCheck, Download, ExternalLink, RefreshCw, Scale, Type } from 'lucide-react';
 import { api, errorMessageOf } from '../api.js';
 import { getBackendTexts } from '../../main/core/texts.js';
-import { RefusalNotice } from '../shell/Refusals.js';
+import { RefusalNotice } from '../ui/Notice.js';
 import { officeApi, type LegalNoticeTexts, type UpdateCheckResult } from './officeApi.js';
 import { LEGAL_PAGES, legalPageUrl, updateOutcome } from './legalModel.js';
-import { OfficeNotice, PanelCard } from './ui.js';
+import { Notice } from '../ui/Notice.js';
+import { Card } from '../ui/Card.js';
 
 const LEGAL_PARAGRAPHS = [
   ['orTitle', 'orBody'],
@@ -121,7 +122,7 @@ export function LegalPanel() {
 
   return (
     <div className="settings-stack" data-testid="legal-panel">
-      <PanelCard
+      <Card
         icon={RefreshCw}
         title={t('settingsPanels.updates.title')}
         description={<p>{t('settingsPanels.updates.desc')}</p>}
@@ -143,12 +144,12 @@ export function LegalPanel() {
             </span>
           ) : null}
         </div>
-        <OfficeNotice tone="info">{t('settingsPanels.updates.privacyNote')}</OfficeNotice>
+        <Notice block tone="info">{t('settingsPanels.updates.privacyNote')}</Notice>
         {renderOutcome()}
         <RefusalNotice text={refusal} testId="update-refusal" />
-      </PanelCard>
+      </Card>
 
-      <PanelCard icon={Scale} title={t('settingsPanels.legal.title')}>
+      <Card icon={Scale} title={t('settingsPanels.legal.title')}>
         <div className="legal-paragraphs">
           {LEGAL_PARAGRAPHS.map(([title, body]) => (
             <p key={title}>
@@ -173,9 +174,9 @@ export function LegalPanel() {
             ))}
           </span>
         </div>
-      </PanelCard>
+      </Card>
 
-      <PanelCard icon={Type} title={t('settingsPanels.legal.fontsTitle')}>
+      <Card icon={Type} title={t('settingsPanels.legal.fontsTitle')}>
         <details className="license-box" data-testid="license-liberation">
           <summary>{t('settingsPanels.legal.liberationSummary')}</summary>
           <pre className="license-text">{licenses ? licenses.liberationSansOfl : loading}</pre>
@@ -184,7 +185,7 @@ export function LegalPanel() {
           <summary>{t('settingsPanels.legal.interSummary')}</summary>
           <pre className="license-text">{licenses ? licenses.interOfl : loading}</pre>
         </details>
-      </PanelCard>
+      </Card>
     </div>
   );
 }

@@ -15,7 +15,8 @@ import {
   sequenceRows,
   yearFromInput,
 } from './sequencesModel.js';
-import { PanelCard, PanelMessageNotice, type PanelMessage } from './ui.js';
+import { Card } from '../ui/Card.js';
+import { PanelMessageNotice, type PanelMessage } from './ui.js';
 
 export function SequencesPanel() {
   const { t, i18n } = useTranslation();
@@ -82,7 +83,7 @@ export function SequencesPanel() {
 
   return (
     <div className="settings-stack" data-testid="sequences-panel">
-      <PanelCard
+      <Card
         icon={Hash}
         title={t('settingsPanels.sequences.title')}
         description={
@@ -167,7 +168,7 @@ export function SequencesPanel() {
             );
           })}
         </ul>
-      </PanelCard>
+      </Card>
     </div>
   );
 }

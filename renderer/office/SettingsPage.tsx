@@ -2,7 +2,7 @@
 // layout fields with the page's Save button; every other tab is a panel that stores its own data.
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Building2, ImageUp, Landmark, LayoutTemplate, Save, Trash2 } from 'lucide-react';
+import { Building2, Landmark, LayoutTemplate, Save } from 'lucide-react';
 import { api, errorMessageOf, type Settings } from '../api.js';
 import { normalizeUiLanguage, type UiLanguage } from '../language.js';
 import { UI_LANGUAGES } from '../i18n/index.js';
@@ -10,9 +10,6 @@ import {
   SAVED_NOTICE_MS,
   SETTINGS_TAB_IDS,
   buildGeneralUpdate,
-  filterBicInput,
-  filterCountryInput,
-  filterQrCustomerIdInput,
   type SettingsTabId,
 } from './settingsModel.js';
 import { AccountantExportPanel } from './AccountantExportPanel.js';
@@ -20,8 +17,10 @@ import { BackupByocPanel } from './BackupByocPanel.js';
 import { LegalPanel } from './LegalPanel.js';
 import { SequencesPanel } from './SequencesPanel.js';
 import { SmtpPanel } from './SmtpPanel.js';
-import { Field, OfficeNotice, PanelCard } from './ui.js';
-import '../onboarding/OnboardingWizard.css';
+import { BankFields, CompanyFields, LogoUpload, UidField } from '../ui/CompanyBankFields.js';
+import { Field } from '../ui/Field.js';
+import { Notice } from '../ui/Notice.js';
+import { Card } from '../ui/Card.js';
 import './SettingsPage.css';
 
 export interface SettingsPageProps {
@@ -44,7 +43,6 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
 
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const logoRequest = useRef(0);
-  const fileInput = useRef<HTMLInputElement>(null);
 
   // Every record from the shell replaces the whole form and fetches the logo picture again.
   useEffect(() => {
@@ -89,10 +87,7 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
   const setField = <K extends keyof Settings>(key: K, value: Settings[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
 
-  const onText =
-    (key: TextKey, filter: (value: string) => string = (value) => value) =>
-    (event: ChangeEvent<HTMLInputElement | HTMLSelectElement>) =>
-      setField(key, filter(event.target.value));
+  const onFieldChange = (name: TextKey, value: string) => setField(name, value);
 
   async function handleSave() {
     setError(null);
@@ -133,13 +128,6 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
     }
   }
 
-  function handleLogoInput(event: ChangeEvent<HTMLInputElement>) {
-    const file = event.target.files?.[0];
-    // Cleared so that choosing the same file again counts as a new choice.
-    event.target.value = '';
-    if (file) void handleLogoUpload(file);
-  }
-
   function handleRemoveLogo() {
     api.settings.removeLogo().then(
       (record) => {
@@ -158,100 +146,22 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
     return (
       <div className="settings-stack" data-testid="settings-general">
         {savedNotice ? (
-          <OfficeNotice tone="success" testId="settings-saved">
+          <Notice block tone="success" testId="settings-saved">
             {t('settings.savedNotice')}
-          </OfficeNotice>
+          </Notice>
         ) : null}
         {error ? (
-          <OfficeNotice tone="error" testId="settings-error">
+          <Notice block tone="error" testId="settings-error">
             {error}
-          </OfficeNotice>
+          </Notice>
         ) : null}
 
-        <PanelCard icon={Building2} title={t('settings.companySectionTitle')}>
-          <Field label={t('settings.nameLabel')}>
-            <input className="input" name="companyName" value={form.companyName} onChange={onText('companyName')} />
-          </Field>
-          <div className="grid grid-street">
-            <Field label={t('settings.streetLabel')}>
-              <input className="input" name="companyStreet" value={form.companyStreet} onChange={onText('companyStreet')} />
-            </Field>
-            <Field label={t('settings.houseNumberLabel')}>
-              <input
-                className="input"
-                name="companyHouseNumber"
-                value={form.companyHouseNumber}
-                onChange={onText('companyHouseNumber')}
-              />
-            </Field>
-          </div>
-          <div className="grid grid-city">
-            <Field label={t('settings.postalCodeLabel')}>
-              <input
-                className="input"
-                name="companyPostalCode"
-                value={form.companyPostalCode}
-                onChange={onText('companyPostalCode')}
-              />
-            </Field>
-            <Field label={t('settings.cityLabel')}>
-              <input className="input" name="companyCity" value={form.companyCity} onChange={onText('companyCity')} />
-            </Field>
-            <Field label={t('settings.countryLabel')}>
-              <input
-                className="input"
-                name="companyCountry"
-                maxLength={2}
-                value={form.companyCountry}
-                onChange={onText('companyCountry', filterCountryInput)}
-              />
-            </Field>
-          </div>
-        </PanelCard>
+        <Card icon={Building2} title={t('settings.companySectionTitle')}>
+          <CompanyFields form="settings" values={form} onChange={onFieldChange} />
+        </Card>
 
-        <PanelCard icon={Landmark} title={t('settings.bankVatSectionTitle')}>
-          <div className="grid grid-2">
-            <Field label={t('settings.ibanLabel')}>
-              <input
-                className="input input-mono"
-                name="iban"
-                spellCheck={false}
-                autoComplete="off"
-                value={form.iban}
-                onChange={onText('iban')}
-              />
-            </Field>
-            <Field label={t('settings.ibanEurLabel')}>
-              <input
-                className="input input-mono"
-                name="ibanEur"
-                spellCheck={false}
-                autoComplete="off"
-                value={form.ibanEur}
-                onChange={onText('ibanEur')}
-              />
-            </Field>
-            <Field label={t('settings.qrCustomerIdLabel')}>
-              <input
-                className="input input-mono"
-                name="qrCustomerId"
-                inputMode="numeric"
-                autoComplete="off"
-                value={form.qrCustomerId}
-                onChange={onText('qrCustomerId', filterQrCustomerIdInput)}
-              />
-            </Field>
-            <Field label={t('settings.bicLabel')}>
-              <input
-                className="input input-mono"
-                name="bic"
-                spellCheck={false}
-                autoComplete="off"
-                value={form.bic}
-                onChange={onText('bic', filterBicInput)}
-              />
-            </Field>
-          </div>
+        <Card icon={Landmark} title={t('settings.bankVatSectionTitle')}>
+          <BankFields form="settings" values={form} onChange={onFieldChange} />
           <label className="settings-check">
             <input
               type="checkbox"
@@ -263,16 +173,7 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
           </label>
           {form.isVatRegistered ? (
             <div className="grid grid-2">
-              <Field label={t('settings.uidLabel')}>
-                <input
-                  className="input input-mono"
-                  name="uid"
-                  spellCheck={false}
-                  autoComplete="off"
-                  value={form.uid}
-                  onChange={onText('uid')}
-                />
-              </Field>
+              <UidField form="settings" values={form} onChange={onFieldChange} />
               <Field label={t('settings.defaultPriceModeLabel')}>
                 <select
                   className="input settings-select"
@@ -287,50 +188,15 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
             </div>
           ) : null}
           <p className="settings-note">{t('settings.vatLegalNote')}</p>
-        </PanelCard>
+        </Card>
 
-        <PanelCard icon={LayoutTemplate} title={t('settings.layoutSectionTitle')}>
-          <div className="settings-logo-row">
-            <div className={`settings-logo-frame${logoPreview ? ' has-logo' : ''}`}>
-              {logoPreview ? (
-                <img className="settings-logo-img" src={logoPreview} alt="Logo" data-testid="settings-logo-preview" />
-              ) : (
-                <ImageUp size={26} strokeWidth={1.5} aria-hidden="true" />
-              )}
-            </div>
-            <div className="settings-logo-actions">
-              <button
-                type="button"
-                className="btn btn-secondary"
-                data-testid="settings-logo-upload"
-                onClick={() => fileInput.current?.click()}
-              >
-                <ImageUp size={16} aria-hidden="true" />
-                <span>{t('settings.uploadLogo')}</span>
-              </button>
-              {logoPreview ? (
-                <button
-                  type="button"
-                  className="btn btn-ghost"
-                  data-testid="settings-logo-remove"
-                  onClick={handleRemoveLogo}
-                >
-                  <Trash2 size={16} aria-hidden="true" />
-                  <span>{t('common.remove')}</span>
-                </button>
-              ) : null}
-            </div>
-            <input
-              ref={fileInput}
-              type="file"
-              accept="image/png,image/jpeg"
-              className="visually-hidden"
-              tabIndex={-1}
-              aria-hidden="true"
-              data-testid="settings-logo-input"
-              onChange={handleLogoInput}
-            />
-          </div>
+        <Card icon={LayoutTemplate} title={t('settings.layoutSectionTitle')}>
+          <LogoUpload
+            form="settings"
+            preview={logoPreview}
+            onFile={(file) => void handleLogoUpload(file)}
+            onRemove={handleRemoveLogo}
+          />
           <div className="grid grid-2">
             <Field label={t('settings.appLanguageLabel')}>
               <select
@@ -381,7 +247,7 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
               </span>
             </Field>
           </div>
-        </PanelCard>
+        </Card>
       </div>
     );
   }

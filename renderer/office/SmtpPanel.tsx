@@ -16,7 +16,9 @@ import {
   type SmtpForm,
   type SmtpSecurity,
 } from './smtpModel.js';
-import { Field, PanelCard, PanelMessageNotice, type PanelMessage } from './ui.js';
+import { Field } from '../ui/Field.js';
+import { Card } from '../ui/Card.js';
+import { PanelMessageNotice, type PanelMessage } from './ui.js';
 
 export interface SmtpPanelProps {
   settings: Settings;
@@ -79,7 +81,7 @@ export function SmtpPanel({ settings, onUpdated }: SmtpPanelProps) {
 
   return (
     <div className="settings-stack" data-testid="smtp-panel">
-      <PanelCard icon={Mail} title={t('settingsPanels.smtp.title')} description={<p>{t('settingsPanels.smtp.desc')}</p>}>
+      <Card icon={Mail} title={t('settingsPanels.smtp.title')} description={<p>{t('settingsPanels.smtp.desc')}</p>}>
         <label className="settings-check">
           <input
             type="checkbox"
@@ -210,7 +212,7 @@ export function SmtpPanel({ settings, onUpdated }: SmtpPanelProps) {
             <span>{t('settingsPanels.smtp.testButton')}</span>
           </button>
         </div>
-      </PanelCard>
+      </Card>
     </div>
   );
 }

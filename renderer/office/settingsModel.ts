@@ -1,10 +1,7 @@
-// The settings page's tabs and the general form: which fields its Save sends, and the input filters it shares with
-// the first-run wizard.
+// The settings page's tabs and the general form: which fields its Save sends.
 import { Archive, Building2, HardDrive, Hash, Mail, Scale, type LucideIcon } from 'lucide-react';
 import type { Settings, SettingsUpdate } from '../api.js';
 import { normalizeUiLanguage } from '../language.js';
-
-export { filterBicInput, filterCountryInput, filterQrCustomerIdInput } from '../onboarding/wizardModel.js';
 
 export const SETTINGS_TAB_IDS = [
   { id: 'general', icon: Building2 },

@@ -1,31 +1,30 @@
 // The first-run wizard: four steps of company, bank, VAT and appearance data, saved with one settings update.
-import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ArrowLeft,
   ArrowRight,
   Building2,
   Check,
-  CircleCheck,
   Globe,
   Info,
   Landmark,
   Palette,
   Receipt,
   Search,
-  TriangleAlert,
-  Upload,
   type LucideIcon,
 } from 'lucide-react';
-import {
-  api,
-  errorMessageOf,
-  type IbanCheckResult,
-  type Settings,
-  type UidCheckResult,
-  type UidRegisterEntry,
-} from '../api.js';
+import { api, errorMessageOf, type Settings, type UidRegisterEntry } from '../api.js';
 import { LanguageButtons } from '../shell/LanguageButtons.js';
+import {
+  BankFields,
+  CompanyFields,
+  LogoUpload,
+  UidCheckNotice,
+  UidField,
+  useLiveCheck,
+} from '../ui/CompanyBankFields.js';
+import { Notice } from '../ui/Notice.js';
 import type { UiLanguage } from '../language.js';
 import {
   ACCENT_PRESETS,
@@ -33,14 +32,9 @@ import {
   WIZARD_STEPS,
   applyRegisterEntry,
   buildFinishUpdate,
-  filterBicInput,
-  filterCountryInput,
-  filterQrCustomerIdInput,
   initialWizardForm,
-  isLongEnoughForCheck,
   registerHitAddress,
   registerHitTitle,
-  showsHouseNumberWithoutStreet,
   type WizardForm,
   type WizardStep,
 } from './wizardModel.js';
@@ -55,32 +49,6 @@ export interface OnboardingWizardProps {
 
 const STEP_ICONS: Record<WizardStep, LucideIcon> = { 1: Building2, 2: Landmark, 3: Receipt, 4: Palette };
 
-type NoticeTone = 'success' | 'warning' | 'info' | 'error';
-
-function Notice({ tone, icon: Icon, children, testId }: { tone: NoticeTone; icon?: LucideIcon; children: ReactNode; testId?: string }) {
-  return (
-    <div className={`notice notice-${tone}`} role={tone === 'error' ? 'alert' : 'status'} data-testid={testId}>
-      {Icon ? <Icon className="notice-icon" size={16} aria-hidden="true" /> : null}
-      <span>{children}</span>
-    </div>
-  );
-}
-
-interface FieldProps {
-  label: string;
-  className?: string;
-  children: ReactNode;
-}
-
-function Field({ label, className, children }: FieldProps) {
-  return (
-    <label className={`field${className ? ` ${className}` : ''}`}>
-      <span className="field-label">{label}</span>
-      {children}
-    </label>
-  );
-}
-
 export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage, onCompleted }: OnboardingWizardProps) {
   const { t, i18n } = useTranslation();
 
@@ -90,8 +58,6 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
   const [lookupRunning, setLookupRunning] = useState(false);
   const [hits, setHits] = useState<UidRegisterEntry[]>([]);
   const [lookupMessage, setLookupMessage] = useState<string | null>(null);
-  const [ibanCheck, setIbanCheck] = useState<IbanCheckResult | null>(null);
-  const [uidCheck, setUidCheck] = useState<UidCheckResult | null>(null);
   const [logoId, setLogoId] = useState<number | null>(initialSettings.logoAssetId ?? null);
   const [logoPreview, setLogoPreview] = useState<string | null>(null);
   const [logoMessage, setLogoMessage] = useState<string | null>(null);
@@ -101,68 +67,24 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
   // Guards that hold between a click and the next render, so neither call can start twice.
   const lookupBusy = useRef(false);
   const savingBusy = useRef(false);
-  // Replies of the live checks may come back out of order; only the reply to the latest text counts.
-  const ibanCheckSeq = useRef(0);
-  const uidCheckSeq = useRef(0);
-  const fileInput = useRef<HTMLInputElement>(null);
+  // A refused live check leaves its notice as it was, and says why.
+  const ibanCheck = useLiveCheck(
+    (value) => api.system.validateIban(value),
+    (failure) => setError(errorMessageOf(failure)),
+  );
+  const uidCheck = useLiveCheck(
+    (value) => api.system.validateUid(value),
+    (failure) => setError(errorMessageOf(failure)),
+  );
 
   const setField = <K extends keyof WizardForm>(key: K, value: WizardForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
 
-  const onText =
-    (key: keyof WizardForm, filter: (value: string) => string = (value) => value) =>
-    (event: ChangeEvent<HTMLInputElement>) =>
-      setField(key, filter(event.target.value) as never);
-
-  function runIbanCheck(value: string) {
-    const seq = ++ibanCheckSeq.current;
-    if (!isLongEnoughForCheck(value)) {
-      setIbanCheck(null);
-      return;
-    }
-    api.system.validateIban(value).then(
-      (result) => {
-        if (seq === ibanCheckSeq.current) setIbanCheck(result);
-      },
-      (failure: unknown) => {
-        // a refused check leaves the notice as it was, and says why
-        if (seq === ibanCheckSeq.current) setError(errorMessageOf(failure));
-      },
-    );
-  }
-
-  function runUidCheck(value: string, force = false) {
-    const seq = ++uidCheckSeq.current;
-    if (!force && !isLongEnoughForCheck(value)) {
-      setUidCheck(null);
-      return;
-    }
-    api.system.validateUid(value).then(
-      (result) => {
-        if (seq === uidCheckSeq.current) setUidCheck(result);
-      },
-      (failure: unknown) => {
-        // a refused check leaves the notice as it was, and says why
-        if (seq === uidCheckSeq.current) setError(errorMessageOf(failure));
-      },
-    );
-  }
-
-  function handleIbanChange(event: ChangeEvent<HTMLInputElement>) {
-    const value = event.target.value;
-    setField('iban', value);
-    runIbanCheck(value);
-  }
-
-  function handleUidChange(event: ChangeEvent<HTMLInputElement>) {
-    const value = event.target.value;
-    setField('uid', value);
-    runUidCheck(value);
-  }
+  const onFieldChange = (name: keyof WizardForm, value: string) => setField(name, value as never);
 
   function applyUidEntry(entry: UidRegisterEntry) {
     setForm((current) => applyRegisterEntry(current, entry));
-    if (entry.uid) runUidCheck(entry.uid, true);
+    if (entry.uid) uidCheck.check(entry.uid, true);
     setHits([]);
     setLookupMessage(i18n.t('onboarding.uidApplied', { name: entry.name }));
   }
@@ -204,13 +126,6 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
     }
   }
 
-  function handleLogoInput(event: ChangeEvent<HTMLInputElement>) {
-    const file = event.target.files?.[0];
-    // Cleared so that choosing the same file again is reported as a new choice.
-    event.target.value = '';
-    if (file) void handleLogoFile(file);
-  }
-
   async function handleFinish() {
     if (savingBusy.current) return;
     savingBusy.current = true;
@@ -233,45 +148,6 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
     3: t('onboarding.steps.vat'),
     4: t('onboarding.steps.appearance'),
   };
-
-  function ibanValidText(check: IbanCheckResult): string | null {
-    if (!check.valid) return null;
-    switch (check.ibanType) {
-      case 'ch_qr_iban':
-        return t('onboarding.ibanQrValid');
-      case 'ch_iban':
-        return t('onboarding.ibanChValid');
-      case 'eu_iban':
-        return t('onboarding.ibanEuValid');
-      default:
-        return null;
-    }
-  }
-
-  const ibanValid = ibanCheck ? ibanValidText(ibanCheck) : null;
-  const ibanNotice = ibanCheck ? (
-    ibanValid ? (
-      <Notice tone="success" icon={CircleCheck} testId="iban-notice">
-        {ibanValid}
-      </Notice>
-    ) : (
-      <Notice tone="warning" icon={TriangleAlert} testId="iban-notice">
-        {t('onboarding.ibanInvalid')}
-      </Notice>
-    )
-  ) : null;
-
-  const uidNotice = uidCheck ? (
-    uidCheck.valid ? (
-      <Notice tone="success" icon={CircleCheck} testId="uid-notice">
-        {t('onboarding.uidValid', { formatted: uidCheck.formatted })}
-      </Notice>
-    ) : (
-      <Notice tone="warning" icon={TriangleAlert} testId="uid-notice">
-        {t('onboarding.uidInvalid')}
-      </Notice>
-    )
-  ) : null;
 
   function renderCompanyStep() {
     return (
@@ -301,7 +177,7 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
           </div>
           <p className="small-print">{t('onboarding.uidPrivacyNote')}</p>
           {lookupMessage ? (
-            <Notice tone="info" icon={Info} testId="lookup-message">
+            <Notice tone="info" testId="lookup-message">
               {lookupMessage}
             </Notice>
           ) : null}
@@ -319,107 +195,17 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
           ) : null}
         </section>
 
-        <Field label={t('onboarding.companyNameLabel')}>
-          <input
-            className="input"
-            name="companyName"
-            value={form.companyName}
-            placeholder={t('onboarding.companyNamePlaceholder')}
-            onChange={onText('companyName')}
-          />
-        </Field>
-        <p className="info-line">
-          <Info size={14} aria-hidden="true" />
-          <span>{t('onboarding.orNote')}</span>
-        </p>
-
-        <div className="grid grid-street">
-          <Field label={t('onboarding.streetLabel')}>
-            <input
-              className="input"
-              name="street"
-              value={form.street}
-              placeholder={t('onboarding.streetPlaceholder')}
-              onChange={onText('street')}
-            />
-          </Field>
-          <Field label={t('onboarding.houseNumberLabel')}>
-            <input
-              className="input"
-              name="houseNumber"
-              value={form.houseNumber}
-              placeholder={t('onboarding.houseNumberPlaceholder')}
-              onChange={onText('houseNumber')}
-            />
-          </Field>
-        </div>
-        {showsHouseNumberWithoutStreet(form) ? (
-          <Notice tone="warning" icon={TriangleAlert} testId="house-without-street">
-            {t('onboarding.houseWithoutStreet')}
-          </Notice>
-        ) : null}
-
-        <div className="grid grid-city">
-          <Field label={t('onboarding.postalCodeLabel')}>
-            <input
-              className="input"
-              name="postalCode"
-              value={form.postalCode}
-              placeholder={t('onboarding.postalCodePlaceholder')}
-              onChange={onText('postalCode')}
-            />
-          </Field>
-          <Field label={t('onboarding.cityLabel')}>
-            <input
-              className="input"
-              name="city"
-              value={form.city}
-              placeholder={t('onboarding.cityPlaceholder')}
-              onChange={onText('city')}
-            />
-          </Field>
-          <Field label={t('onboarding.countryLabel')}>
-            <input
-              className="input"
-              name="country"
-              value={form.country}
-              maxLength={2}
-              placeholder={t('onboarding.countryPlaceholder')}
-              onChange={onText('country', filterCountryInput)}
-            />
-          </Field>
-        </div>
-
-        <div className="grid grid-3">
-          <Field label={t('onboarding.emailLabel')}>
-            <input
-              className="input"
-              type="email"
-              name="email"
-              value={form.email}
-              placeholder={t('onboarding.emailPlaceholder')}
-              onChange={onText('email')}
-            />
-          </Field>
-          <Field label={t('onboarding.phoneLabel')}>
-            <input
-              className="input"
-              name="phone"
-              value={form.phone}
-              placeholder={t('onboarding.phonePlaceholder')}
-              onChange={onText('phone')}
-            />
-          </Field>
-          <Field label={t('onboarding.websiteLabel')}>
-            <input
-              className="input"
-              name="website"
-              value={form.website}
-              placeholder={t('onboarding.websitePlaceholder')}
-              onChange={onText('website')}
-            />
-          </Field>
-        </div>
+        <CompanyFields
+          form="wizard"
+          values={form}
+          onChange={onFieldChange}
+          nameNote={
+            <p className="info-line">
+              <Info size={14} aria-hidden="true" />
+              <span>{t('onboarding.orNote')}</span>
+            </p>
+          }
+        />
       </div>
     );
   }
@@ -427,54 +213,13 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
   function renderBankStep() {
     return (
       <div className="wizard-step">
-        <Field label={t('onboarding.ibanLabel')}>
-          <input
-            className="input input-mono"
-            name="iban"
-            value={form.iban}
-            placeholder="CH44 3199 9123 0008 8901 2"
-            spellCheck={false}
-            autoComplete="off"
-            onChange={handleIbanChange}
-          />
-        </Field>
-        {ibanNotice}
-        {ibanCheck?.ibanType === 'ch_qr_iban' ? (
-          <Field label={t('onboarding.qrCustomerIdLabel')}>
-            <input
-              className="input input-mono"
-              name="qrCustomerId"
-              inputMode="numeric"
-              value={form.qrCustomerId}
-              placeholder={t('onboarding.qrCustomerIdPlaceholder')}
-              onChange={onText('qrCustomerId', filterQrCustomerIdInput)}
-            />
-          </Field>
-        ) : null}
-        <div className="grid grid-2">
-          <Field label={t('onboarding.ibanEurLabel')}>
-            <input
-              className="input input-mono"
-              name="ibanEur"
-              value={form.ibanEur}
-              placeholder="CH93 0076 2011 6238 5295 7"
-              spellCheck={false}
-              autoComplete="off"
-              onChange={onText('ibanEur')}
-            />
-          </Field>
-          <Field label={t('onboarding.bicLabel')}>
-            <input
-              className="input input-mono"
-              name="bic"
-              value={form.bic}
-              placeholder="POFICHBEXXX"
-              spellCheck={false}
-              autoComplete="off"
-              onChange={onText('bic', filterBicInput)}
-            />
-          </Field>
-        </div>
+        <BankFields
+          form="wizard"
+          values={form}
+          onChange={onFieldChange}
+          ibanCheck={ibanCheck.result}
+          onIbanInput={(value) => ibanCheck.check(value)}
+        />
       </div>
     );
   }
@@ -510,18 +255,13 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
         </div>
         {form.isVatRegistered ? (
           <>
-            <Field label={t('onboarding.uidLabel')}>
-              <input
-                className="input input-mono"
-                name="uid"
-                value={form.uid}
-                placeholder="CHE-123.456.789"
-                spellCheck={false}
-                autoComplete="off"
-                onChange={handleUidChange}
-              />
-            </Field>
-            {uidNotice}
+            <UidField
+              form="wizard"
+              values={form}
+              onChange={onFieldChange}
+              onUidInput={(value) => uidCheck.check(value)}
+            />
+            <UidCheckNotice check={uidCheck.result} />
             <div className="field">
               <span className="field-label">{t('onboarding.defaultPriceModeLabel')}</span>
               <div className="segmented">
@@ -550,37 +290,12 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
   function renderAppearanceStep() {
     return (
       <div className="wizard-step">
-        <div className="field">
-          <span className="field-label">{t('onboarding.logoLabel')}</span>
-          <button type="button" className="logo-drop" data-testid="logo-drop" onClick={() => fileInput.current?.click()}>
-            {logoPreview ? (
-              <>
-                <img className="logo-preview" src={logoPreview} alt={t('onboarding.logoPreviewAlt')} />
-                <span className="logo-caption">{t('onboarding.logoChange')}</span>
-              </>
-            ) : (
-              <>
-                <Upload size={22} aria-hidden="true" />
-                <span className="logo-caption">{t('onboarding.logoSelect')}</span>
-              </>
-            )}
-          </button>
-          <input
-            ref={fileInput}
-            type="file"
-            accept="image/png,image/jpeg"
-            className="visually-hidden"
-            tabIndex={-1}
-            aria-hidden="true"
-            data-testid="logo-input"
-            onChange={handleLogoInput}
-          />
-          {logoMessage ? (
-            <p className="error-line" role="alert" data-testid="logo-message">
-              {logoMessage}
-            </p>
-          ) : null}
-        </div>
+        <LogoUpload
+          form="wizard"
+          preview={logoPreview}
+          message={logoMessage}
+          onFile={(file) => void handleLogoFile(file)}
+        />
 
         <div className="field">
           <span className="field-label">{t('onboarding.accentColorLabel')}</span>
@@ -673,7 +388,7 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
           {step === 3 ? renderVatStep() : null}
           {step === 4 ? renderAppearanceStep() : null}
           {error ? (
-            <Notice tone="error" icon={TriangleAlert} testId="wizard-error">
+            <Notice tone="error" testId="wizard-error">
               {error}
             </Notice>
           ) : null}

@@ -1,5 +1,5 @@
 // The first-run wizard's form values and the pure steps around them: taking values from the stored settings once,
-// the input filters, taking a register entry and the one settings update of the finish.
+// taking a register entry and the one settings update of the finish.
 import type { Settings, SettingsUpdate, UidRegisterEntry } from '../api.js';
 import type { UiLanguage } from '../language.js';
 
@@ -8,9 +8,6 @@ export const DEFAULT_ACCENT = '#1D4ED8';
 
 /** Largest logo file the page sends (2 MiB; a file of exactly this size passes). */
 export { MAX_LOGO_BYTES as MAX_LOGO_FILE_BYTES } from '../../main/core/limits.js';
-
-/** Live checks start once the trimmed text has this many characters. */
-export const LIVE_CHECK_MIN_LENGTH = 8;
 
 export const WIZARD_STEPS = [1, 2, 3, 4] as const;
 export type WizardStep = (typeof WIZARD_STEPS)[number];
@@ -60,30 +57,6 @@ export function initialWizardForm(settings: Settings): WizardForm {
     accentColor: settings.accentColor || DEFAULT_ACCENT,
     windowSide: settings.addressWindowPosition === 'left' ? 'left' : 'right',
   };
-}
-
-/** The country field: capitals while typing, two characters at most. */
-export function filterCountryInput(value: string): string {
-  return value.toUpperCase().slice(0, 2);
-}
-
-/** The QR customer id field: digits only, the first six of them. */
-export function filterQrCustomerIdInput(value: string): string {
-  return value.replace(/[^0-9]/g, '').slice(0, 6);
-}
-
-/** The BIC field: capitals while typing. */
-export function filterBicInput(value: string): string {
-  return value.toUpperCase();
-}
-
-/** Whether a live check runs for this text (the threshold counts the trimmed text). */
-export function isLongEnoughForCheck(value: string): boolean {
-  return value.trim().length >= LIVE_CHECK_MIN_LENGTH;
-}
-
-export function showsHouseNumberWithoutStreet(form: Pick<WizardForm, 'street' | 'houseNumber'>): boolean {
-  return form.houseNumber.trim() !== '' && form.street.trim() === '';
 }
 
 /** The form after taking a register entry; e-mail, phone and website stay as they were. */

@@ -2,8 +2,8 @@
 // the exchange rate and the three dates.
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { CalendarDays, TriangleAlert, UserPlus, X } from 'lucide-react';
-import { FieldRefusal } from '../../shell/Refusals.js';
+import { CalendarDays, UserPlus, X } from 'lucide-react';
+import { Field } from '../../ui/Field.js';
 import type { Customer, DocumentType } from '../documentsApi.js';
 import {
   CURRENCY_OPTIONS,
@@ -21,6 +21,7 @@ import {
   type EditorForm,
   type EditorSettings,
 } from './editorModel.js';
+import { Notice } from '../../ui/Notice.js';
 
 export interface CustomerTermsSectionProps {
   form: EditorForm;
@@ -107,10 +108,7 @@ export function CustomerTermsSection({
       </section>
 
       <div className="editor-row">
-        <div className="field">
-          <label className="field-label" htmlFor="editor-language">
-            {t('editor.documentLanguage')}
-          </label>
+        <Field label={t('editor.documentLanguage')} htmlFor="editor-language">
           <select
             id="editor-language"
             className="input"
@@ -125,11 +123,8 @@ export function CustomerTermsSection({
               </option>
             ))}
           </select>
-        </div>
-        <div className="field">
-          <label className="field-label" htmlFor="editor-currency">
-            {t('editor.currency')}
-          </label>
+        </Field>
+        <Field label={t('editor.currency')} htmlFor="editor-currency">
           <select
             id="editor-currency"
             className="input"
@@ -144,12 +139,9 @@ export function CustomerTermsSection({
               </option>
             ))}
           </select>
-        </div>
+        </Field>
         {settings.isVatRegistered ? (
-          <div className="field">
-            <label className="field-label" htmlFor="editor-price-mode">
-              {t('editor.priceMode')}
-            </label>
+          <Field label={t('editor.priceMode')} htmlFor="editor-price-mode">
             <select
               id="editor-price-mode"
               className="input"
@@ -161,22 +153,23 @@ export function CustomerTermsSection({
               <option value="excl">{t('editor.priceModeExcl')}</option>
               <option value="incl">{t('editor.priceModeIncl')}</option>
             </select>
-          </div>
+          </Field>
         ) : null}
       </div>
 
       {showPbvWarning(settings.isVatRegistered, form.customerSnapshot, form.priceMode) ? (
-        <div className="notice notice-warning" data-testid="editor-pbv-warning">
-          <TriangleAlert size={16} className="notice-icon" aria-hidden="true" />
-          <span>{t('editor.pbvWarning')}</span>
-        </div>
+        <Notice tone="warning" role={null} testId="editor-pbv-warning">
+          {t('editor.pbvWarning')}
+        </Notice>
       ) : null}
 
       {showsExchangeRate(form.currency, settings.isVatRegistered) ? (
-        <div className="field">
-          <label className="field-label" htmlFor="editor-exchange-rate">
-            {t('editor.exchangeRateLabel')}
-          </label>
+        <Field
+          label={t('editor.exchangeRateLabel')}
+          htmlFor="editor-exchange-rate"
+          refusal={refusedFields.exchangeRateChf}
+          refusalTestId="editor-exchange-rate-refusal"
+        >
           <input
             id="editor-exchange-rate"
             className="input input-mono"
@@ -187,15 +180,16 @@ export function CustomerTermsSection({
             aria-invalid={refusedFields.exchangeRateChf ? true : undefined}
             onChange={(e) => set('exchangeRateChf', e.target.value)}
           />
-          <FieldRefusal text={refusedFields.exchangeRateChf} testId="editor-exchange-rate-refusal" />
-        </div>
+        </Field>
       ) : null}
 
       <div className="editor-row editor-dates">
-        <div className="field">
-          <label className="field-label" htmlFor="editor-issue-date">
-            {t('editor.issueDate')}
-          </label>
+        <Field
+          label={t('editor.issueDate')}
+          htmlFor="editor-issue-date"
+          refusal={refusedFields.issueDate}
+          refusalTestId="editor-issue-date-refusal"
+        >
           <input
             id="editor-issue-date"
             type="date"
@@ -206,12 +200,13 @@ export function CustomerTermsSection({
             aria-invalid={refusedFields.issueDate ? true : undefined}
             onChange={(e) => set('issueDate', e.target.value)}
           />
-          <FieldRefusal text={refusedFields.issueDate} testId="editor-issue-date-refusal" />
-        </div>
-        <div className="field">
-          <label className="field-label" htmlFor="editor-service-date">
-            {t('editor.serviceDateLabel')}
-          </label>
+        </Field>
+        <Field
+          label={t('editor.serviceDateLabel')}
+          htmlFor="editor-service-date"
+          refusal={refusedFields.serviceDateOrPeriod}
+          refusalTestId="editor-service-date-refusal"
+        >
           <div className="editor-service-date">
             <input
               id="editor-service-date"
@@ -261,12 +256,13 @@ export function CustomerTermsSection({
               </div>
             ) : null}
           </div>
-          <FieldRefusal text={refusedFields.serviceDateOrPeriod} testId="editor-service-date-refusal" />
-        </div>
-        <div className="field">
-          <label className="field-label" htmlFor="editor-due-date">
-            {t(dueDateLabelKey(documentType))}
-          </label>
+        </Field>
+        <Field
+          label={t(dueDateLabelKey(documentType))}
+          htmlFor="editor-due-date"
+          refusal={refusedFields.dueDate}
+          refusalTestId="editor-due-date-refusal"
+        >
           <input
             id="editor-due-date"
             type="date"
@@ -277,8 +273,7 @@ export function CustomerTermsSection({
             aria-invalid={refusedFields.dueDate ? true : undefined}
             onChange={(e) => set('dueDate', e.target.value)}
           />
-          <FieldRefusal text={refusedFields.dueDate} testId="editor-due-date-refusal" />
-        </div>
+        </Field>
       </div>
     </>
   );

@@ -1,7 +1,7 @@
 // The editor's items: added from the article register or empty, edited in place, removed without asking.
 import { useTranslation } from 'react-i18next';
 import { Plus, Trash2 } from 'lucide-react';
-import { FieldRefusal } from '../../shell/Refusals.js';
+import { Field, FieldRefusal } from '../../ui/Field.js';
 import type { Article } from '../documentsApi.js';
 import { vatRateOptions, type EditorItem, type EditorItemField } from './editorModel.js';
 
@@ -129,8 +129,7 @@ export function ItemsSection({
               </label>
             ))}
             {isVatRegistered ? (
-              <label className="field editor-small-field">
-                <span className="field-label">{t('editor.vatPercent')}</span>
+              <Field label={t('editor.vatPercent')} className="editor-small-field">
                 <select
                   className="input input-sm"
                   data-testid="editor-item-vatRate"
@@ -144,7 +143,7 @@ export function ItemsSection({
                     </option>
                   ))}
                 </select>
-              </label>
+              </Field>
             ) : null}
           </div>
           {(['quantity', 'unit', 'unitPrice', 'discountPercent', 'vatRate'] as const).map((field) => (

@@ -1,7 +1,7 @@
 // The folding panel of further options: total discount, reminder fee, VAT note and the two texts.
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, ChevronRight } from 'lucide-react';
-import { FieldRefusal } from '../../shell/Refusals.js';
+import { Field } from '../../ui/Field.js';
 import type { DocumentType, VatExemptNoteKey } from '../documentsApi.js';
 import { VAT_NOTE_OPTIONS, discountBadgeValue, showsReminderFee, type EditorForm } from './editorModel.js';
 
@@ -40,10 +40,12 @@ export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType,
       {open ? (
         <div className="editor-options-body">
           <div className="editor-row">
-            <div className="field">
-              <label className="field-label" htmlFor="editor-total-discount">
-                {t('editor.totalDiscountLabel')}
-              </label>
+            <Field
+              label={t('editor.totalDiscountLabel')}
+              htmlFor="editor-total-discount"
+              refusal={refusedFields.discountPercent}
+              refusalTestId="editor-total-discount-refusal"
+            >
               <input
                 id="editor-total-discount"
                 className="input input-mono"
@@ -53,13 +55,14 @@ export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType,
                 aria-invalid={refusedFields.discountPercent ? true : undefined}
                 onChange={(e) => set('discountPercent', e.target.value)}
               />
-              <FieldRefusal text={refusedFields.discountPercent} testId="editor-total-discount-refusal" />
-            </div>
+            </Field>
             {showsReminderFee(documentType) ? (
-              <div className="field">
-                <label className="field-label" htmlFor="editor-reminder-fee">
-                  {t('editor.reminderFeeLabel')}
-                </label>
+              <Field
+                label={t('editor.reminderFeeLabel')}
+                htmlFor="editor-reminder-fee"
+                refusal={refusedFields.reminderFee}
+                refusalTestId="editor-reminder-fee-refusal"
+              >
                 <input
                   id="editor-reminder-fee"
                   className="input input-mono"
@@ -69,14 +72,10 @@ export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType,
                   aria-invalid={refusedFields.reminderFee ? true : undefined}
                   onChange={(e) => set('reminderFee', e.target.value)}
                 />
-                <FieldRefusal text={refusedFields.reminderFee} testId="editor-reminder-fee-refusal" />
-              </div>
+              </Field>
             ) : null}
           </div>
-          <div className="field">
-            <label className="field-label" htmlFor="editor-vat-note">
-              {t('editor.vatNoteLabel')}
-            </label>
+          <Field label={t('editor.vatNoteLabel')} htmlFor="editor-vat-note">
             <select
               id="editor-vat-note"
               className="input"
@@ -91,11 +90,13 @@ export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType,
                 </option>
               ))}
             </select>
-          </div>
-          <div className="field">
-            <label className="field-label" htmlFor="editor-notes-top">
-              {t('editor.notesTopLabel')}
-            </label>
+          </Field>
+          <Field
+            label={t('editor.notesTopLabel')}
+            htmlFor="editor-notes-top"
+            refusal={refusedFields.notesTop}
+            refusalTestId="editor-notes-top-refusal"
+          >
             <textarea
               id="editor-notes-top"
               className="input editor-textarea"
@@ -106,12 +107,13 @@ export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType,
               aria-invalid={refusedFields.notesTop ? true : undefined}
               onChange={(e) => set('notesTop', e.target.value)}
             />
-            <FieldRefusal text={refusedFields.notesTop} testId="editor-notes-top-refusal" />
-          </div>
-          <div className="field">
-            <label className="field-label" htmlFor="editor-notes-bottom">
-              {t('editor.notesBottomLabel')}
-            </label>
+          </Field>
+          <Field
+            label={t('editor.notesBottomLabel')}
+            htmlFor="editor-notes-bottom"
+            refusal={refusedFields.notesBottom}
+            refusalTestId="editor-notes-bottom-refusal"
+          >
             <textarea
               id="editor-notes-bottom"
               className="input editor-textarea"
@@ -122,8 +124,7 @@ export function MoreOptionsPanel({ open, onToggle, form, onChange, documentType,
               aria-invalid={refusedFields.notesBottom ? true : undefined}
               onChange={(e) => set('notesBottom', e.target.value)}
             />
-            <FieldRefusal text={refusedFields.notesBottom} testId="editor-notes-bottom-refusal" />
-          </div>
+          </Field>
         </div>
       ) : null}
     </section>

@@ -6,7 +6,8 @@ import { documentsApi, type CancelWithCreditNoteResult, type Document } from '..
 import { offersPaidFeeCredit, todayLocalIso } from './documentListModel.js';
 import { Dialog } from '../../ui/Dialog.js';
 import { errorMessageOf } from '../../api.js';
-import { RefusalNotice } from '../../shell/Refusals.js';
+import { RefusalNotice } from '../../ui/Notice.js';
+import { Field } from '../../ui/Field.js';
 
 export interface CancelDialogProps {
   invoice: Document;
@@ -59,8 +60,7 @@ export function CancelDialog({ invoice, onClose, onDone }: CancelDialogProps) {
       }
     >
       <p className="dlg-text">{t('documents.cancelDialogDesc', { number: invoice.documentNumber ?? '' })}</p>
-      <label className="field">
-        <span className="field-label">{t('documents.creditNoteDateLabel')}</span>
+      <Field label={t('documents.creditNoteDateLabel')}>
         <input
           className="input"
           type="date"
@@ -68,7 +68,7 @@ export function CancelDialog({ invoice, onClose, onDone }: CancelDialogProps) {
           value={issueDate}
           onChange={(event) => setIssueDate(event.target.value)}
         />
-      </label>
+      </Field>
       {showFee ? (
         <label className="dlg-check">
           <input type="checkbox" checked={includeFee} onChange={(event) => setIncludeFee(event.target.checked)} />

@@ -6,7 +6,8 @@ import { documentsApi, type Document } from '../documentsApi.js';
 import { initialPaidReminderFee, todayLocalIso } from './documentListModel.js';
 import { Dialog } from '../../ui/Dialog.js';
 import { errorMessageOf } from '../../api.js';
-import { RefusalNotice } from '../../shell/Refusals.js';
+import { RefusalNotice } from '../../ui/Notice.js';
+import { Field } from '../../ui/Field.js';
 
 export interface PaymentDialogProps {
   document: Document;
@@ -56,8 +57,7 @@ export function PaymentDialog({ document: doc, onClose, onDone }: PaymentDialogP
         </>
       }
     >
-      <label className="field">
-        <span className="field-label">{t('documents.payDateLabel')}</span>
+      <Field label={t('documents.payDateLabel')}>
         <input
           className="input"
           type="date"
@@ -65,10 +65,9 @@ export function PaymentDialog({ document: doc, onClose, onDone }: PaymentDialogP
           value={paidDate}
           onChange={(event) => setPaidDate(event.target.value)}
         />
-      </label>
+      </Field>
       {isCreditNote ? null : (
-        <label className="field">
-          <span className="field-label">{t('documents.paidReminderFeeLabel')}</span>
+        <Field label={t('documents.paidReminderFeeLabel')}>
           <input
             className="input input-mono"
             type="text"
@@ -77,7 +76,7 @@ export function PaymentDialog({ document: doc, onClose, onDone }: PaymentDialogP
             value={fee}
             onChange={(event) => setFee(event.target.value)}
           />
-        </label>
+        </Field>
       )}
       <RefusalNotice text={refusal} testId="payment-refusal" />
     </Dialog>

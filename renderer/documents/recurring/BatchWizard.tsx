@@ -6,6 +6,8 @@ import { formatSwissDate } from '../../../main/core/format.js';
 import { Dialog } from '../../ui/Dialog.js';
 import type { BatchWizard as BatchWizardModel } from './useBatchWizard.js';
 import { canStartBatch, findCheck, recipientLabel, recipientState, toggleRecipient } from './recurringModel.js';
+import { Notice } from '../../ui/Notice.js';
+import { Field } from '../../ui/Field.js';
 
 export function BatchWizard({ wizard }: { wizard: BatchWizardModel }) {
   const { t } = useTranslation();
@@ -72,8 +74,7 @@ export function BatchWizard({ wizard }: { wizard: BatchWizardModel }) {
       }
     >
       <div className="dlg-row dlg-row-2">
-        <label className="field">
-          <span className="field-label">{t('recurring.invoiceDateLabel')}</span>
+        <Field label={t('recurring.invoiceDateLabel')}>
           <input
             className="input"
             type="date"
@@ -81,9 +82,8 @@ export function BatchWizard({ wizard }: { wizard: BatchWizardModel }) {
             value={wizard.invoiceDate}
             onChange={(event) => wizard.setInvoiceDate(event.target.value)}
           />
-        </label>
-        <label className="field">
-          <span className="field-label">{t('recurring.servicePeriodLabel')}</span>
+        </Field>
+        <Field label={t('recurring.servicePeriodLabel')}>
           <input
             className="input"
             type="text"
@@ -91,7 +91,7 @@ export function BatchWizard({ wizard }: { wizard: BatchWizardModel }) {
             value={wizard.servicePeriod}
             onChange={(event) => wizard.setServicePeriod(event.target.value)}
           />
-        </label>
+        </Field>
       </div>
 
       <div className="rec-output">
@@ -183,10 +183,9 @@ export function BatchWizard({ wizard }: { wizard: BatchWizardModel }) {
       </div>
 
       {wizard.error ? (
-        <div className="notice notice-error" role="alert" data-testid="batch-error">
-          <TriangleAlert size={16} className="notice-icon" aria-hidden="true" />
-          <span>{wizard.error}</span>
-        </div>
+        <Notice tone="error" testId="batch-error">
+          {wizard.error}
+        </Notice>
       ) : null}
     </Dialog>
   );

@@ -5,8 +5,9 @@ import { useTranslation } from 'react-i18next';
 import type { Currency, PriceMode } from '../documentsApi.js';
 import { RECURRING_INTERVALS, type CustomerGroup, type RecurringInterval } from '../listApi.js';
 import { Dialog } from '../../ui/Dialog.js';
-import { RefusalNotice } from '../../shell/Refusals.js';
+import { RefusalNotice } from '../../ui/Notice.js';
 import { groupOptionLabel, type TemplateForm } from './recurringModel.js';
+import { Field } from '../../ui/Field.js';
 
 export interface NewTemplateDialogProps {
   form: TemplateForm;
@@ -51,8 +52,7 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, ref
         </>
       }
     >
-      <label className="field">
-        <span className="field-label">{t('recurring.templateNameLabel')}</span>
+      <Field label={t('recurring.templateNameLabel')}>
         <input
           className="input"
           type="text"
@@ -61,10 +61,9 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, ref
           placeholder={t('recurring.templateNamePlaceholder')}
           onChange={(event) => set('name', event.target.value)}
         />
-      </label>
+      </Field>
       <div className="dlg-row dlg-row-2">
-        <label className="field">
-          <span className="field-label">{t('recurring.customerGroupLabel')}</span>
+        <Field label={t('recurring.customerGroupLabel')}>
           <select
             className="input"
             name="customerGroup"
@@ -78,9 +77,8 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, ref
               </option>
             ))}
           </select>
-        </label>
-        <label className="field">
-          <span className="field-label">{t('recurring.intervalFieldLabel')}</span>
+        </Field>
+        <Field label={t('recurring.intervalFieldLabel')}>
           <select
             className="input"
             name="interval"
@@ -93,11 +91,10 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, ref
               </option>
             ))}
           </select>
-        </label>
+        </Field>
       </div>
       <div className="dlg-row dlg-row-2-1">
-        <label className="field">
-          <span className="field-label">{t('recurring.invoiceItemLabel')}</span>
+        <Field label={t('recurring.invoiceItemLabel')}>
           <input
             className="input"
             type="text"
@@ -105,9 +102,8 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, ref
             value={form.itemTitle}
             onChange={(event) => set('itemTitle', event.target.value)}
           />
-        </label>
-        <label className="field">
-          <span className="field-label">{t('recurring.amountLabel')}</span>
+        </Field>
+        <Field label={t('recurring.amountLabel')}>
           <input
             className="input input-mono"
             type="text"
@@ -116,11 +112,10 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, ref
             value={form.amount}
             onChange={(event) => set('amount', event.target.value)}
           />
-        </label>
+        </Field>
       </div>
       <div className="dlg-row dlg-row-3">
-        <label className="field">
-          <span className="field-label">{t('recurring.currencyLabel')}</span>
+        <Field label={t('recurring.currencyLabel')}>
           <select
             className="input"
             name="currency"
@@ -130,9 +125,8 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, ref
             <option value="CHF">CHF</option>
             <option value="EUR">EUR</option>
           </select>
-        </label>
-        <label className="field">
-          <span className="field-label">{t('recurring.priceModeLabel')}</span>
+        </Field>
+        <Field label={t('recurring.priceModeLabel')}>
           <select
             className="input"
             name="priceMode"
@@ -142,9 +136,8 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, ref
             <option value="excl">{t('editor.priceModeExcl')}</option>
             <option value="incl">{t('editor.priceModeIncl')}</option>
           </select>
-        </label>
-        <label className="field">
-          <span className="field-label">{t('recurring.nextRunFieldLabel')}</span>
+        </Field>
+        <Field label={t('recurring.nextRunFieldLabel')}>
           <input
             className="input"
             type="date"
@@ -152,7 +145,7 @@ export function NewTemplateDialog({ form, groups, onChange, onClose, onSave, ref
             value={form.nextRunDate}
             onChange={(event) => set('nextRunDate', event.target.value)}
           />
-        </label>
+        </Field>
       </div>
       <RefusalNotice text={refusal ?? null} testId="template-refusal" />
     </Dialog>
