@@ -16,6 +16,7 @@ import { buildBankImportPreviewInWorker, previewSessions, pruneSessions } from '
 import { MAX_PREVIEW_TRANSACTIONS } from './reading.js';
 import { getBankChannelTexts } from './texts.js';
 import type { BankFileInput, BankImportApplyResult, BankImportPreview } from './types.js';
+import { readBoundedFile } from '../core/boundedRead.js';
 
 export const BANK_IMPORT_CHANNELS = [
   'bankImport:selectFiles', 'bankImport:previewFromPaths', 'bankImport:previewFromBuffers', 'bankImport:apply',
@@ -66,26 +67,6 @@ export function bankBaseName(name: string): string {
 
 function fileTooLarge(db: Db, fileName: string): Error {
   return new Error(interpolateBackend(getDbBackendTexts(db).errors.bankFileTooLarge, { fileName }));
-}
-
-/** Reads at most `max` bytes; null when the file holds more (it may have grown since it was measured). */
-function readBoundedFile(filePath: string, max: number): Buffer | null {
-  const fd = fs.openSync(filePath, 'r');
-  try {
-    const chunks: Buffer[] = [];
-    let total = 0;
-    const chunk = Buffer.allocUnsafe(1024 * 1024);
-    for (;;) {
-      const n = fs.readSync(fd, chunk, 0, chunk.length, null);
-      if (n === 0) break;
-      total += n;
-      if (total > max) return null;
-      chunks.push(Buffer.from(chunk.subarray(0, n)));
-    }
-    return Buffer.concat(chunks, total);
-  } finally {
-    fs.closeSync(fd);
-  }
 }
 
 async function previewAndKeep(getDb: GetDb, files: BankFileInput[]): Promise<BankImportPreview> {

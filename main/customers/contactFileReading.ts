@@ -19,6 +19,7 @@ import {
 import { readCsvFile, decodeCsvBuffer, trimContactText, type ContactFileEncoding, type CsvDelimiter } from './csv.js';
 import { getContactImportTexts } from './importTexts.js';
 import { parseVcardCards, unfoldVcardBytes, type ContactRecord, type VcardPropertiesPresent } from './vcard.js';
+import { readBoundedFile } from '../core/boundedRead.js';
 
 const MiB = 1024 * 1024;
 
@@ -153,26 +154,6 @@ function readCsvContacts(bytes: Uint8Array, mapping: CsvMapping | undefined, def
     rawPreviewRows,
     rows,
   };
-}
-
-/** Reads at most `max` bytes; null when the file holds more (it may have grown since it was measured). */
-function readBoundedFile(filePath: string, max: number): Buffer | null {
-  const fd = fs.openSync(filePath, 'r');
-  try {
-    const chunks: Buffer[] = [];
-    let total = 0;
-    const chunk = Buffer.allocUnsafe(1024 * 1024);
-    for (;;) {
-      const n = fs.readSync(fd, chunk, 0, chunk.length, null);
-      if (n === 0) break;
-      total += n;
-      if (total > max) return null;
-      chunks.push(Buffer.from(chunk.subarray(0, n)));
-    }
-    return Buffer.concat(chunks, total);
-  } finally {
-    fs.closeSync(fd);
-  }
 }
 
 /**

@@ -2,11 +2,11 @@
 // camt texts with chosen payments, and invoices written straight into a real database file.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateRawSync } from 'node:zlib';
-import { openDatabase, type Db } from '../../core/db.js';
+import type { Db } from '../../core/db.js';
+import { openTestDb, type TestDb } from '../../documents/testing/documentTestKit.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Sample files
@@ -220,26 +220,10 @@ export function camtXml(shape: CamtShape): string {
 // ---------------------------------------------------------------------------------------------------------------
 // Database
 
-export interface BankTestDb {
-  db: Db;
-  dir: string;
-  dbPath: string;
-  close(): void;
-}
+export type BankTestDb = TestDb;
 
 export function openBankTestDb(prefix = 'tessaro-bank-'): BankTestDb {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const dbPath = path.join(dir, 'tessaro.db');
-  const db = openDatabase(dbPath);
-  return {
-    db,
-    dir,
-    dbPath,
-    close: () => {
-      if (db.open) db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return openTestDb(prefix);
 }
 
 export interface InvoiceShape {
