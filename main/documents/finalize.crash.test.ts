@@ -80,7 +80,9 @@ describe('the start after a crash between numbering and the frozen PDF', () => {
     const exited = new Promise<NodeJS.Signals | null>((resolve) => doomed.process.once('exit', (_code, signal) => resolve(signal)));
     await expect(doomed.call('documents:finalize', draft.id)).rejects.toThrow();
     expect(await exited).toBe('SIGKILL');
-    const filed = () => (fs.existsSync(path.join(archive, 'PDFs')) ? fs.readdirSync(path.join(archive, 'PDFs', '2026', 'Rechnungen')) : []);
+    // The archive makes its folders one after the other while the test looks: a folder not there yet holds nothing.
+    const invoicesDir = path.join(archive, 'PDFs', '2026', 'Rechnungen');
+    const filed = () => (fs.existsSync(invoicesDir) ? fs.readdirSync(invoicesDir) : []);
     expect(filed()).toEqual([]);
 
     const restarted = await startTestBackend({ dataDir: repairDir });
