@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import type { Db } from './db.js';
+import { prepareCached } from './statements.js';
 import { validateAndClassifyIban, type IbanType } from './swiss/iban.js';
 import { validateQrCustomerId } from './swiss/reference.js';
 import { validateSwissUid } from './swiss/uid.js';
@@ -256,7 +257,7 @@ export function mapRowToSettings(row: SettingsRow): Settings {
 }
 
 export function getSettings(db: Db): Settings {
-  const row = db.prepare('SELECT * FROM settings WHERE id = 1').get() as SettingsRow | undefined;
+  const row = prepareCached(db, 'SELECT * FROM settings WHERE id = 1').get() as SettingsRow | undefined;
   // Without the row there is no stored language either, so this text comes out German.
   if (!row) throw new Error(getDbBackendTexts(db).errors.settingsRecordNotFound);
   return mapRowToSettings(row);

@@ -3,6 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import type { Db } from '../core/db.js';
+import { prepareCached } from '../core/statements.js';
 import { getAssetById } from '../core/logo.js';
 import { buildReminderDocumentNumber, type SequenceDocType } from '../core/documentNumbers.js';
 import { allocateNextDocumentNumber } from '../core/sequences.js';
@@ -101,8 +102,7 @@ export function finalizeDocument(db: Db, id: number): FinalizeResult {
 
     if (document.type === 'reminder_1' || document.type === 'reminder_2') {
       if (document.parentDocumentId === null) throw new Error(texts.errors.reminderParentRequired);
-      const parent = db
-        .prepare('SELECT type, document_number, qr_reference, reference_type, company_snapshot_json FROM documents WHERE id = ?')
+      const parent = prepareCached(db, 'SELECT type, document_number, qr_reference, reference_type, company_snapshot_json FROM documents WHERE id = ?')
         .get(document.parentDocumentId) as ParentRow | undefined;
       if (!parent || parent.type !== 'invoice' || !parent.document_number) {
         throw new Error(texts.errors.reminderParentNotFound);
@@ -128,7 +128,7 @@ export function finalizeDocument(db: Db, id: number): FinalizeResult {
         : '';
     }
 
-    db.prepare(
+    prepareCached(db,
       `UPDATE documents SET document_number = ?, status = 'sent', qr_reference = ?, reference_type = ?,
          company_snapshot_json = COALESCE(?, company_snapshot_json), is_locked = 1, updated_at = datetime('now')
        WHERE id = ?`,
@@ -154,15 +154,13 @@ export function sha256Hex(bytes: Uint8Array): string {
 
 /** Stores the PDF once with its SHA-256; a second call keeps the first bytes and answers their hash. */
 export function storeFinalizedDocumentPdf(db: Db, id: number, bytes: Uint8Array): { sha256: string } {
-  const row = db
-    .prepare('SELECT is_locked, finalized_pdf_blob IS NOT NULL AS has_pdf, finalized_pdf_sha256 FROM documents WHERE id = ?')
+  const row = prepareCached(db, 'SELECT is_locked, finalized_pdf_blob IS NOT NULL AS has_pdf, finalized_pdf_sha256 FROM documents WHERE id = ?')
     .get(id) as { is_locked: number; has_pdf: number; finalized_pdf_sha256: string | null } | undefined;
   if (!row || row.is_locked !== 1) throw new Error(FREEZE_REFUSED_TEXT);
   if (row.has_pdf === 1 && row.finalized_pdf_sha256 !== null) return { sha256: row.finalized_pdf_sha256 };
 
   const sha256 = sha256Hex(bytes);
-  const info = db
-    .prepare('UPDATE documents SET finalized_pdf_blob = ?, finalized_pdf_sha256 = ? WHERE id = ? AND finalized_pdf_blob IS NULL')
+  const info = prepareCached(db, 'UPDATE documents SET finalized_pdf_blob = ?, finalized_pdf_sha256 = ? WHERE id = ? AND finalized_pdf_blob IS NULL')
     .run(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), sha256, id);
   // A hash is only answered for bytes that are actually stored.
   if (info.changes !== 1) throw new Error(`Frozen PDF of document #${id} was not stored`);
@@ -170,7 +168,7 @@ export function storeFinalizedDocumentPdf(db: Db, id: number, bytes: Uint8Array)
 }
 
 export function getFinalizedDocumentPdf(db: Db, id: number): { buffer: Buffer; sha256: string } | null {
-  const row = db.prepare('SELECT finalized_pdf_blob, finalized_pdf_sha256 FROM documents WHERE id = ?').get(id) as
+  const row = prepareCached(db, 'SELECT finalized_pdf_blob, finalized_pdf_sha256 FROM documents WHERE id = ?').get(id) as
     | { finalized_pdf_blob: Buffer | null; finalized_pdf_sha256: string | null }
     | undefined;
   if (!row || !row.finalized_pdf_blob || row.finalized_pdf_blob.length === 0) return null;
@@ -238,7 +236,7 @@ const repairsUnderWay = new Map<string, Promise<FrozenPdfRepair>>();
 // Only an empty column can still be filled: a stored PDF, even an empty one, is never replaced.
 function needsFrozenPdf(db: Db, document: Document): boolean {
   if (!document.isLocked) return false;
-  const row = db.prepare('SELECT finalized_pdf_blob IS NULL AS missing FROM documents WHERE id = ?').get(document.id) as
+  const row = prepareCached(db, 'SELECT finalized_pdf_blob IS NULL AS missing FROM documents WHERE id = ?').get(document.id) as
     | { missing: number }
     | undefined;
   return row?.missing === 1 && !isBatchRunDocument(db, document.id);

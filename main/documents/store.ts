@@ -3,6 +3,7 @@
 // stored rows by their own statements.
 
 import type { Db } from '../core/db.js';
+import { prepareCached } from '../core/statements.js';
 import { getSettings, type Settings } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
 import type { BackendTexts } from '../core/texts.js';
@@ -251,18 +252,17 @@ function mapDocument(
 /** Maps one `documents` row and reads its items, its parent and (for an invoice) its active reminder. */
 export function hydrateDocumentRow(db: Db, row: DocumentRow): Document {
   const items = (
-    db.prepare(`SELECT ${ITEM_COLUMNS} FROM document_items WHERE document_id = ? ORDER BY position ASC, id ASC`).all(row.id) as ItemRow[]
+    prepareCached(db, `SELECT ${ITEM_COLUMNS} FROM document_items WHERE document_id = ? ORDER BY position ASC, id ASC`).all(row.id) as ItemRow[]
   ).map(mapItem);
   let parent: ParentInfo | null = null;
   if (row.parent_document_id !== null) {
-    const p = db
-      .prepare('SELECT document_number, issue_date, paid_date FROM documents WHERE id = ?')
+    const p = prepareCached(db, 'SELECT document_number, issue_date, paid_date FROM documents WHERE id = ?')
       .get(row.parent_document_id) as { document_number: string | null; issue_date: string; paid_date: string | null } | undefined;
     if (p) parent = { number: p.document_number, issueDate: p.issue_date, paidDate: p.paid_date };
   }
   let reminderFee: string | null = null;
   if (row.type === 'invoice') {
-    const r = db.prepare(`SELECT ${ACTIVE_REMINDER_FEE_SQL} AS fee FROM documents d WHERE d.id = ?`).get(row.id) as
+    const r = prepareCached(db, `SELECT ${ACTIVE_REMINDER_FEE_SQL} AS fee FROM documents d WHERE d.id = ?`).get(row.id) as
       | { fee: string | null }
       | undefined;
     reminderFee = r?.fee ?? null;
@@ -271,7 +271,7 @@ export function hydrateDocumentRow(db: Db, row: DocumentRow): Document {
 }
 
 export function getDocumentRow(db: Db, id: number): DocumentRow | null {
-  return (db.prepare(`SELECT ${SELECT_COLUMNS} FROM documents d WHERE d.id = ?`).get(id) as DocumentRow | undefined) ?? null;
+  return (prepareCached(db, `SELECT ${SELECT_COLUMNS} FROM documents d WHERE d.id = ?`).get(id) as DocumentRow | undefined) ?? null;
 }
 
 export function getDocumentById(db: Db, id: number): Document | null {
@@ -430,8 +430,7 @@ export function listDocuments(db: Db, filter: DocumentListFilter = {}): Document
 function parentRow(db: Db, id: number | null | undefined) {
   if (id === null || id === undefined) return null;
   return (
-    (db
-      .prepare('SELECT id, type, document_number, qr_reference, reference_type, company_snapshot_json FROM documents WHERE id = ?')
+    (prepareCached(db, 'SELECT id, type, document_number, qr_reference, reference_type, company_snapshot_json FROM documents WHERE id = ?')
       .get(id) as
       | { id: number; type: string; document_number: string | null; qr_reference: string; reference_type: ReferenceType; company_snapshot_json: string }
       | undefined) ?? null
@@ -493,7 +492,7 @@ function draftCompanySnapshot(db: Db, input: DocumentDraftInput, settings: Setti
   if (!isReminder(input.type)) return company;
   let parentId = input.parentDocumentId ?? null;
   if (parentId === null && input.id !== undefined) {
-    const stored = db.prepare('SELECT parent_document_id FROM documents WHERE id = ?').get(input.id) as
+    const stored = prepareCached(db, 'SELECT parent_document_id FROM documents WHERE id = ?').get(input.id) as
       | { parent_document_id: number | null }
       | undefined;
     parentId = stored?.parent_document_id ?? null;
@@ -548,14 +547,14 @@ function draftReference(db: Db, draft: DraftToStore, parentId: number | null | u
 
 /** Writes over the stored draft `id`; a finalized document or a missing one is refused. */
 function updateDraftRow(db: Db, draft: DraftToStore, id: number, texts: BackendTexts): number {
-  const stored = db.prepare('SELECT id, status, is_locked, parent_document_id FROM documents WHERE id = ?').get(id) as
+  const stored = prepareCached(db, 'SELECT id, status, is_locked, parent_document_id FROM documents WHERE id = ?').get(id) as
     | { id: number; status: string; is_locked: number; parent_document_id: number | null }
     | undefined;
   if (!stored) throw new Error(texts.errors.documentNotFound);
   if (stored.is_locked === 1 || stored.status !== 'draft') throw new Error(texts.validation.documentImmutable);
   const ref = draftReference(db, draft, stored.parent_document_id, stored.id);
   const columns = Object.keys(draft.fields);
-  db.prepare(
+  prepareCached(db,
     `UPDATE documents SET ${columns.map((c) => `${c} = @${c}`).join(', ')},
        qr_reference = @qr_reference, reference_type = @reference_type, updated_at = datetime('now')
      WHERE id = @id`,
@@ -567,8 +566,7 @@ function updateDraftRow(db: Db, draft: DraftToStore, id: number, texts: BackendT
 function insertDraftRow(db: Db, draft: DraftToStore): number {
   const { input, account, fields } = draft;
   const columns = [...Object.keys(fields), 'parent_document_id', 'status', 'paid_reminder_fee', 'qr_reference', 'reference_type', 'is_locked'];
-  const info = db
-    .prepare(`INSERT INTO documents (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+  const info = prepareCached(db, `INSERT INTO documents (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
     .run({
       ...fields,
       parent_document_id: input.parentDocumentId ?? null,
@@ -580,14 +578,14 @@ function insertDraftRow(db: Db, draft: DraftToStore): number {
     });
   const id = Number(info.lastInsertRowid);
   const ref = draftReference(db, draft, input.parentDocumentId, id);
-  db.prepare('UPDATE documents SET qr_reference = ?, reference_type = ? WHERE id = ?').run(ref.reference, ref.referenceType, id);
+  prepareCached(db, 'UPDATE documents SET qr_reference = ?, reference_type = ? WHERE id = ?').run(ref.reference, ref.referenceType, id);
   return id;
 }
 
 /** The draft's items, numbered from 1 in the order given, in place of the stored ones. */
 function replaceDraftItems(db: Db, id: number, items: DraftCalculation['items']): void {
-  db.prepare('DELETE FROM document_items WHERE document_id = ?').run(id);
-  const insertItem = db.prepare(
+  prepareCached(db, 'DELETE FROM document_items WHERE document_id = ?').run(id);
+  const insertItem = prepareCached(db,
     `INSERT INTO document_items (document_id, position, title, description, quantity, unit, unit_price, discount_percent, vat_rate, line_total)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -608,10 +606,10 @@ function replaceDraftItems(db: Db, id: number, items: DraftCalculation['items'])
 }
 
 export function deleteDocumentDraft(db: Db, id: number): void {
-  const row = db.prepare('SELECT status, is_locked FROM documents WHERE id = ?').get(id) as
+  const row = prepareCached(db, 'SELECT status, is_locked FROM documents WHERE id = ?').get(id) as
     | { status: DocumentStatus; is_locked: number }
     | undefined;
   if (!row) return;
   if (!canDeleteDraft({ status: row.status, isLocked: row.is_locked === 1 })) throw new Error(getDbBackendTexts(db).validation.cannotDeleteFinalized);
-  db.prepare('DELETE FROM documents WHERE id = ?').run(id);
+  prepareCached(db, 'DELETE FROM documents WHERE id = ?').run(id);
 }
