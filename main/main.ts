@@ -6,7 +6,6 @@ import { createDbHandle, openDatabase, type DbHandle } from './core/db.js';
 import { registerIpcHandlers } from './core/ipc.js';
 import { storedUiLanguage } from './core/storedLanguage.js';
 import { setSchemaLanguage } from './platform/ipc.js';
-import { setPlatformLanguage } from './platform/texts.js';
 import { runCompanyFolderAutoBackup } from './office/backup.js';
 import { repairMissingFrozenPdfs } from './documents/finalize.js';
 import { appDataDir, isPackaged, preparePrivateDataDir, privateTempDir, rendererDir } from './platform/app.js';
@@ -129,7 +128,6 @@ async function main(): Promise<void> {
 
   registerIpcHandlers(handle);
   setSchemaLanguage(() => storedUiLanguage(handle.getDb));
-  setPlatformLanguage(() => storedUiLanguage(handle.getDb));
 
   const devUrl = !isPackaged() && env.RENDERER_DEV_URL ? env.RENDERER_DEV_URL : '';
   let windowRef: AppWindow | null = null;

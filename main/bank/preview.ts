@@ -4,14 +4,12 @@
 import type { Db } from '../core/db.js';
 import { getSettings } from '../core/settings.js';
 import { normalizeIban } from '../core/swiss/iban.js';
-import { runInWorker, WorkerOutOfMemoryError } from '../platform/worker.js';
+import { runInWorker, siblingModuleUrl, WorkerOutOfMemoryError } from '../platform/worker.js';
 import { loadMatchableInvoices } from './matching.js';
 import { composeBankImportPreview, type PreviewContext } from './previewCompose.js';
 import { readBankFiles } from './reading.js';
 import { getBankChannelTexts } from './texts.js';
 import type { BankFileInput, BankImportPreview, BankImportSession } from './types.js';
-
-const MODULE_EXTENSION = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
 
 export const PREVIEW_TTL_MS = 30 * 60 * 1000;
 export const MAX_CACHED_SESSIONS = 5;
@@ -70,7 +68,7 @@ export async function buildBankImportPreviewInWorker(
   const language = getSettings(db).appLanguage;
   const context = loadPreviewContext(db);
   try {
-    return await runInWorker(new URL(`./reading${MODULE_EXTENSION}`, import.meta.url).href, 'readAndComposeBankImportPreview', [rawFiles, language, context, now], {
+    return await runInWorker(siblingModuleUrl(import.meta.url, 'reading'), 'readAndComposeBankImportPreview', [rawFiles, language, context, now], {
       maxHeapMb: READER_MAX_HEAP_MB,
     });
   } catch (error) {

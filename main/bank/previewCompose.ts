@@ -27,7 +27,8 @@ export interface PreviewContext {
   invoices: MatchableInvoice[];
 }
 
-const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+/** The SHA-256 of a text's UTF-8 bytes, in hex: how statement files are told apart. */
+export const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 export function buildOpenInvoiceOptions(invoices: readonly MatchableInvoice[]): OpenInvoiceOption[] {
   return invoices

@@ -1,12 +1,11 @@
 // Reading the chosen bank files: archives unpacked, every XML text read as camt, each within the bound of one
 // preview. Pure work on bytes and texts, so it can run on a worker thread while the back end answers other calls.
 
-import { createHash } from 'node:crypto';
 import { formatSwissNumber } from '../core/format.js';
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';
 import { countTransactionTags, parseCamtXml } from './camt.js';
 import { getBankChannelTexts } from './texts.js';
-import { composeBankImportPreview, type PreviewContext } from './previewCompose.js';
+import { composeBankImportPreview, sha256Hex, type PreviewContext } from './previewCompose.js';
 import type { BankFileInput, BankImportPreview, BankImportSession, BankParseError, CamtStatement } from './types.js';
 import { extractXmlFilesFromZip, isZipBuffer } from './zip.js';
 
@@ -30,7 +29,6 @@ export interface BankFilesRead {
   parseErrors: BankParseError[];
 }
 
-const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,5 +1,5 @@
 import { CHANNEL_NAMES, REGISTRATION_ORDER } from '../../bridge/channels.js';
-import type { DbHandle, GetDb } from './db.js';
+import type { DbHandle } from './db.js';
 import { registeredChannelNames } from '../platform/ipc.js';
 import { registerPhase2IpcHandlers } from '../customers/ipc.js';
 import { registerPhase3IpcHandlers } from '../documents/ipc.js';

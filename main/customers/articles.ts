@@ -66,15 +66,15 @@ export function mapArticleRow(row: ArticleRow): Article {
   };
 }
 
-/**
- * Reads a decimal text (empty counts as zero) and writes it with exactly `places` decimals, rounding ties
- * away from zero in decimal arithmetic. A value that rounds to zero is written without a minus sign.
- */
 function isDecimalOrEmpty(raw: string): boolean {
   const text = raw.trim();
   return text === '' || isPlainDecimalText(text);
 }
 
+/**
+ * Reads a decimal text (empty counts as zero) and writes it with exactly `places` decimals, rounding ties
+ * away from zero in decimal arithmetic. A value that rounds to zero is written without a minus sign.
+ */
 export function roundDecimalText(raw: string, places: number): string {
   const text = raw.trim();
   if (text !== '' && !isPlainDecimalText(text)) throw new Error(`Invalid number: "${raw}"`);

@@ -6,16 +6,14 @@ import { getSettings } from '../core/settings.js';
 import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/six.js';
 import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
 import { interpolateBackend, type UiLanguage } from '../core/texts.js';
-import type { Currency, CustomerType, DocumentLanguage } from '../documents/types.js';
-import { runInWorker, WorkerOutOfMemoryError } from '../platform/worker.js';
+import type { CustomerType } from '../documents/types.js';
+import { runInWorker, siblingModuleUrl, WorkerOutOfMemoryError } from '../platform/worker.js';
 import type { CsvMapping } from './contactFields.js';
 import { readContactFile, type ContactRecordField, type ReadFile } from './contactFileReading.js';
 import { trimContactText, type ContactFileEncoding, type CsvDelimiter } from './csv.js';
 import { listCustomers, saveCustomer, saveCustomerGroup, type Customer } from './customers.js';
 import { getContactImportTexts } from './importTexts.js';
 import type { ContactRecord } from './vcard.js';
-
-const MODULE_EXTENSION = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
 
 export interface ContactImportParams {
   filePath: string;
@@ -141,13 +139,6 @@ function lookUpDuplicate(
   return { customerId: index.customers[byName].id, reason: 'name_zip' };
 }
 
-export function findDuplicate(
-  customers: readonly Customer[],
-  record: Pick<ContactRecord, 'email' | 'name' | 'postalCode'>,
-): { customerId: number; reason: DuplicateReason } | null {
-  return lookUpDuplicate(buildDuplicateIndex(customers), record);
-}
-
 interface CheckedFile extends ReadFile {
   checkedRows: (ContactImportRow & { stated: ReadonlySet<ContactRecordField> })[];
   customers: Customer[];
@@ -192,7 +183,7 @@ async function readAsideAndCheck(getDb: GetDb, params: ContactImportParams): Pro
   let file: ReadFile;
   try {
     file = await runInWorker<ReadFile>(
-      new URL(`./contactFileReading${MODULE_EXTENSION}`, import.meta.url).href,
+      siblingModuleUrl(import.meta.url, 'contactFileReading'),
       'readContactFile',
       [params.filePath, params.mapping, params.defaultCustomerType, language],
       { maxHeapMb: CONTACT_READER_MAX_HEAP_MB },

@@ -6,7 +6,6 @@ import type { DbHandle, GetDb } from '../core/db.js';
 import { CORE_SETTINGS_CHANNELS, registerCoreSettingsChannels } from '../core/coreChannels.js';
 import { getSettings, utf16TextBetween } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
-import { normalizeUiLanguage } from '../core/texts.js';
 import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
 import { getDashboardKpis } from '../documents/dashboard.js';

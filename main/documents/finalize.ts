@@ -10,7 +10,7 @@ import { allocateNextDocumentNumber } from '../core/sequences.js';
 import { validateSwissUid } from '../core/swiss/uid.js';
 import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/six.js';
 import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
-import { getBackendTexts, interpolateBackend, type UiLanguage } from '../core/texts.js';
+import { getBackendTexts, interpolateBackend } from '../core/texts.js';
 import { archiveFinalizedPdfToCompanyFolder } from './archive.js';
 import { buildPaymentReference, carriesQrBill, resolvePaymentAccount } from './payment.js';
 import { unreadableItemNumberOf, wordUnreadableItemNumber } from './itemNumbers.js';

@@ -8,18 +8,18 @@ import { addDaysIso, pad2 } from '../core/dates.js';
 import type { Db } from '../core/db.js';
 import { getSettings } from '../core/settings.js';
 import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/six.js';
-import { getDbBackendTexts } from '../core/storedLanguage.js';
-import { interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
+import { interpolateBackend, type UiLanguage } from '../core/texts.js';
 import { getCustomerById, type Customer } from '../customers/customers.js';
 import { getPlatform } from '../platform/os.js';
 import { calculateDocument } from './calculation.js';
-import { finalizeDocument, renderDocumentPdfFromDb } from './finalize.js';
+import { finalizeDocument, renderLoadedDocument } from './finalize.js';
 import { resolvePaymentAccount } from './payment.js';
 import { claimRun, closeRun, prepareRun, recordRunSlot } from './runJournal.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { buildDocumentPdfFilename, mergePdfBuffers, sanitizeFilename } from './pdf/output.js';
 import { buildCompanySnapshotFromSettings, getDocumentById, safeParseJson, saveDocumentDraft } from './store.js';
-import { customerToSnapshot, type Currency, type CustomerSnapshot, type Document, type DocumentItemInput, type DocumentLanguage, type PriceMode } from './types.js';
+import { customerToSnapshot, type Currency, type Document, type DocumentItemInput, type DocumentLanguage, type PriceMode } from './types.js';
 
 export const RECURRING_INTERVALS = ['monthly', 'quarterly', 'yearly'] as const;
 export type RecurringInterval = (typeof RECURRING_INTERVALS)[number];
@@ -340,14 +340,6 @@ export const RUN_UNDER_WAY: Readonly<Record<UiLanguage, string>> = Object.freeze
   en: 'A batch invoice run of this template is already under way. Please wait until it has finished.',
 });
 
-function storedLanguage(db: Db): UiLanguage {
-  try {
-    return normalizeUiLanguage(getSettings(db).appLanguage);
-  } catch {
-    return 'de-CH';
-  }
-}
-
 /** The system's folder dialog; the chosen folder becomes one the batch may write into. */
 export async function selectRecurringOutputDirectory(db: Db): Promise<string | null> {
   const title = getDbBackendTexts(db).dialogs.selectRecurringDirTitle;
@@ -377,7 +369,7 @@ export async function executeRecurringBatch(
   options: RecurringBatchOptions = {},
 ): Promise<RecurringBatchResult> {
   const template = requireTemplate(db, input.templateId);
-  const release = claimRun(db, template.id, RUN_UNDER_WAY[storedLanguage(db)]);
+  const release = claimRun(db, template.id, RUN_UNDER_WAY[getDbUiLanguage(db)]);
   try {
     return await runBatch(db, template, input, options);
   } finally {
@@ -398,7 +390,7 @@ async function runBatch(
   const outputDir = input.outputDir !== null && input.outputDir.trim() !== '' ? input.outputDir : null;
   const exporting = outputDir !== null && (input.exportIndividualPdfs || input.exportMergedPdf);
   if (exporting && !isChosenRecurringOutputDirectory(outputDir)) {
-    throw new Error(OUTPUT_DIR_NOT_CHOSEN[storedLanguage(db)]);
+    throw new Error(OUTPUT_DIR_NOT_CHOSEN[getDbUiLanguage(db)]);
   }
 
   const checks = validateRecurringBatchRecipients(db, input);
@@ -417,7 +409,8 @@ async function runBatch(
     result.createdDocumentIds.push(invoice.id);
     if (invoice.documentNumber) result.createdDocumentNumbers.push(invoice.documentNumber);
     if (exporting) {
-      const rendered = await renderDocumentPdfFromDb(db, invoice.id, options);
+      // A batch invoice keeps no frozen PDF: the invoice in hand is rendered as it stands.
+      const rendered = await renderLoadedDocument(db, invoice, { ...options, forceRerender: true });
       kept.push({
         fileName: buildDocumentPdfFilename(invoice.issueDate, invoice.documentNumber, customerName),
         bytes: rendered.buffer,

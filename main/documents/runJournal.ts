@@ -3,6 +3,7 @@
 // batch made (finalized without a frozen PDF by design) from documents that lost theirs.
 
 import type { Db } from '../core/db.js';
+import { prepareCached } from '../core/statements.js';
 
 // Runs under way in this process, per database file and template. The instance lock keeps every other process
 // away from the file, so a run recorded in the journal but not listed here was stopped and may be continued.
@@ -46,21 +47,20 @@ const nowStamp = () => new Date().toISOString();
  */
 export function prepareRun(db: Db, templateId: number, customerIds: readonly number[], issueDate: string): RunPlan {
   return db.transaction((): RunPlan => {
-    const open = db
-      .prepare(
-        `SELECT id, run_started_at, slot, customer_id, document_id FROM recurring_run_slots
-         WHERE template_id = ? AND closed_at IS NULL ORDER BY slot`,
-      )
-      .all(templateId) as JournalRow[];
+    const open = prepareCached(
+      db,
+      `SELECT id, run_started_at, slot, customer_id, document_id FROM recurring_run_slots
+       WHERE template_id = ? AND closed_at IS NULL ORDER BY slot`,
+    ).all(templateId) as JournalRow[];
     const made: JournalRow[] = [];
     for (const row of open) {
       if (row.document_id === null) continue;
-      const state = db.prepare('SELECT status, is_locked FROM documents WHERE id = ?').get(row.document_id) as
+      const state = prepareCached(db, 'SELECT status, is_locked FROM documents WHERE id = ?').get(row.document_id) as
         | { status: string; is_locked: number }
         | undefined;
       if (!state) continue;
       if (state.is_locked === 0 && state.status === 'draft') {
-        db.prepare('DELETE FROM documents WHERE id = ?').run(row.document_id);
+        prepareCached(db, 'DELETE FROM documents WHERE id = ?').run(row.document_id);
         continue;
       }
       made.push(row);
@@ -76,8 +76,8 @@ export function prepareRun(db: Db, templateId: number, customerIds: readonly num
     });
 
     const startedAt = open[0]?.run_started_at ?? nowStamp();
-    db.prepare('DELETE FROM recurring_run_slots WHERE template_id = ? AND closed_at IS NULL').run(templateId);
-    const record = db.prepare(
+    prepareCached(db, 'DELETE FROM recurring_run_slots WHERE template_id = ? AND closed_at IS NULL').run(templateId);
+    const record = prepareCached(db,
       `INSERT INTO recurring_run_slots (template_id, run_started_at, issue_date, slot, customer_id, document_id)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
@@ -93,7 +93,7 @@ export function prepareRun(db: Db, templateId: number, customerIds: readonly num
 
 /** Records the draft made for a slot of the run; called in the transaction that saves the draft. */
 export function recordRunSlot(db: Db, templateId: number, plan: RunPlan, issueDate: string, slot: number, customerId: number, documentId: number): void {
-  db.prepare(
+  prepareCached(db,
     `INSERT INTO recurring_run_slots (template_id, run_started_at, issue_date, slot, customer_id, document_id)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(templateId, plan.startedAt, issueDate, slot, customerId, documentId);
@@ -101,12 +101,12 @@ export function recordRunSlot(db: Db, templateId: number, plan: RunPlan, issueDa
 
 /** Closes the template's run; called in the transaction that moves the template's dates on. */
 export function closeRun(db: Db, templateId: number): void {
-  db.prepare(`UPDATE recurring_run_slots SET closed_at = datetime('now') WHERE template_id = ? AND closed_at IS NULL`).run(templateId);
+  prepareCached(db, `UPDATE recurring_run_slots SET closed_at = datetime('now') WHERE template_id = ? AND closed_at IS NULL`).run(templateId);
 }
 
 /** True when a batch run made the document. */
 export function isBatchRunDocument(db: Db, documentId: number): boolean {
-  return db.prepare('SELECT 1 FROM recurring_run_slots WHERE document_id = ? LIMIT 1').get(documentId) !== undefined;
+  return prepareCached(db, 'SELECT 1 FROM recurring_run_slots WHERE document_id = ? LIMIT 1').get(documentId) !== undefined;
 }
 
 /** SQL condition on a `documents` row (by its table name or alias): no batch run made it. */

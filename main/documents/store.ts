@@ -7,7 +7,7 @@ import { prepareCached } from '../core/statements.js';
 import { getSettings, type Settings } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
 import type { BackendTexts } from '../core/texts.js';
-import { addDaysIso, getTodayIso } from '../core/dates.js';
+import { getTodayIso } from '../core/dates.js';
 import { containsPattern } from '../core/likeSearch.js';
 import { ACTIVE_REMINDER_FEE_SQL, activeReminderFee, canDeleteDraft, overdueSqlCondition } from './rules.js';
 import { calculateDocument } from './calculation.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ZodError } from 'zod';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDbHandle } from '../core/db.js';
 import { getSettings, updateSettings } from '../core/settings.js';
 import { BACKEND_TEXTS } from '../core/texts.js';

@@ -85,7 +85,10 @@ async function startBus(root: string, name: string): Promise<Bus> {
   });
   const address = await new Promise<string>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error('no session bus in time')), 10_000);
+    const timer = setTimeout(() => {
+      void stopChild(bus);
+      reject(new Error('no session bus in time'));
+    }, 10_000);
     bus.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const line = out.split('\n')[0];

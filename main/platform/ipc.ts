@@ -19,7 +19,7 @@ const channels = new Map<string, RegisteredChannel>();
 
 let schemaLanguage: () => string = () => 'de-CH';
 
-/** Where the transport reads the interface language in which schema rejections are worded. */
+/** Where the platform layer reads the interface language: schema rejections and its own messages are worded in it. */
 export function setSchemaLanguage(language: () => string): void {
   schemaLanguage = language;
 }

@@ -2,6 +2,7 @@
 // by a process that no longer runs is taken over.
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateDir } from '../core/privateFiles.js';
 
 export interface LockInfo {
   pid: number;
@@ -38,7 +39,7 @@ export function acquireInstanceLock(
   dataDir: string,
   options: { takeOver?: boolean } = {},
 ): InstanceLock | { heldBy: LockInfo } {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makePrivateDir(dataDir);
   const file = path.join(dataDir, 'tessaro.lock');
   for (let attempt = 0; attempt < 5; attempt++) {
     try {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getPlatform, resetPlatform } from './os.js';
-import { setPlatformLanguage } from './texts.js';
+import { setSchemaLanguage } from './ipc.js';
 import { startTestBackend, type TestBackend } from './testing/testServer.js';
 
 const NO_DIALOG_PROGRAM: [string, string][] = [
@@ -17,7 +17,7 @@ describe.runIf(process.platform === 'linux')('file dialogs without zenity or kdi
     process.env.PATH = saved.PATH;
     if (saved.answers !== undefined) process.env.TESSARO_DIALOG_ANSWERS = saved.answers;
     if (saved.log !== undefined) process.env.TESSARO_OPEN_LOG = saved.log;
-    setPlatformLanguage(() => 'de-CH');
+    setSchemaLanguage(() => 'de-CH');
     resetPlatform();
   });
 
@@ -26,9 +26,9 @@ describe.runIf(process.platform === 'linux')('file dialogs without zenity or kdi
     delete process.env.TESSARO_DIALOG_ANSWERS;
     delete process.env.TESSARO_OPEN_LOG;
     resetPlatform();
-    setPlatformLanguage(() => 'en');
+    setSchemaLanguage(() => 'en');
     const dialogs = getPlatform().dialogs;
-    setPlatformLanguage(() => language);
+    setSchemaLanguage(() => language);
     await expect(dialogs.openFile()).rejects.toThrow(text);
     await expect(dialogs.openFiles()).rejects.toThrow(text);
     await expect(dialogs.chooseFolder()).rejects.toThrow(text);
@@ -39,7 +39,7 @@ describe.runIf(process.platform === 'linux')('file dialogs without zenity or kdi
     process.env.PATH = '';
     delete process.env.TESSARO_DIALOG_ANSWERS;
     resetPlatform();
-    setPlatformLanguage(() => 'rm-CH');
+    setSchemaLanguage(() => 'rm-CH');
     await expect(getPlatform().dialogs.openFile()).rejects.toThrow(NO_DIALOG_PROGRAM[0][1]);
   });
 });

@@ -12,6 +12,7 @@ import { boundaryOf, parseMultipart } from './multipart.js';
 import { decodeValue, encodeReply } from '../../bridge/wire.js';
 import { resultMayCarryBytes } from '../../bridge/channels.js';
 import { writeReplyJson } from './jsonReply.js';
+import type { RefusedField } from '../core/refusal.js';
 
 export interface AppServerOptions {
   /** Folder of the built page (index.html and assets); null serves no page. */
@@ -53,11 +54,6 @@ const MIME: Record<string, string> = {
   '.map': 'application/json',
   '.wasm': 'application/wasm',
 };
-
-interface RefusedField {
-  field: string;
-  message: string;
-}
 
 class HttpError extends Error {
   constructor(

@@ -19,6 +19,11 @@ export interface WorkerTaskOptions {
 
 // Under the development loader the sources are TypeScript; the worker then registers the same loader first.
 const RUNS_FROM_SOURCE = import.meta.url.endsWith('.ts');
+/** The address of the module `name` beside the caller's module, in the same form (source or built) as the caller. */
+export function siblingModuleUrl(callerUrl: string, name: string): string {
+  return new URL(`./${name}${callerUrl.endsWith('.ts') ? '.ts' : '.js'}`, callerUrl).href;
+}
+
 const loaderUrl = () =>
   pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/index\.cjs$/, 'index.mjs')).href;
 

@@ -1,4 +1,4 @@
-// The article form: a dialog over the customers screen. It is no submit form: only the save button saves.
+// The article form: a dialog over the customers screen. Enter in a single-line field saves, like the save button.
 import { useTranslation } from 'react-i18next';
 import type { ArticleSaveInput } from './customersApi.js';
 import { formatVatRate, unitChoices, vatRateChoices } from './customerModel.js';

@@ -1,5 +1,6 @@
-// The customer form: a dialog over the customers screen. It is no submit form: only the save button saves. The UID
-// look-up's state belongs to the page, which hands it in together with its actions.
+// The customer form: a dialog over the customers screen. Enter in a single-line field saves, like the save button,
+// except in the UID look-up field. The UID look-up's state belongs to the page, which hands it in together with its
+// actions.
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Search } from 'lucide-react';

@@ -28,7 +28,7 @@ import {
   type MappingFieldKey,
 } from './importModel.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
-import { Notice } from '../ui/Notice.js';
+import { RefusalNotice } from '../ui/Notice.js';
 import { Field } from '../ui/Field.js';
 
 export interface ImportContactsModalProps {
@@ -346,11 +346,7 @@ export function ImportContactsModal({ groups, onClose, onImported }: ImportConta
       <DialogBody>
         {result ? renderDoneStage(result) : parseResult ? renderReviewStage(parseResult) : renderChooseStage()}
       </DialogBody>
-      {error ? (
-        <Notice tone="error" className="cx-dialog-error" testId="import-error">
-          {error}
-        </Notice>
-      ) : null}
+      <RefusalNotice text={error} testId="import-error" className="cx-dialog-error" />
       <DialogFoot>
         <button type="button" className="btn btn-secondary" data-testid="import-cancel" onClick={onClose}>
           {result ? t('common.close') : t('common.cancel')}

@@ -6,7 +6,7 @@ import { UserPlus } from 'lucide-react';
 import { customersApi, errorMessageOf, type Customer } from './customersApi.js';
 import { Dialog, DialogBody, DialogFoot } from '../ui/Dialog.js';
 import { INITIAL_QUICK_ADD_FORM, buildQuickAddInput, quickAddRefusal, type QuickAddForm } from './quickAddModel.js';
-import { Notice } from '../ui/Notice.js';
+import { RefusalNotice } from '../ui/Notice.js';
 import { Field } from '../ui/Field.js';
 import { filterCountryInput } from '../ui/companyBankModel.js';
 
@@ -159,11 +159,7 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
             />
           </Field>
 
-          {error ? (
-            <Notice tone="error" testId="quick-add-error">
-              {error}
-            </Notice>
-          ) : null}
+          <RefusalNotice text={error} testId="quick-add-error" />
         </DialogBody>
 
         <DialogFoot>

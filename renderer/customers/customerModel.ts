@@ -64,10 +64,8 @@ export function customerFormFromCustomer(customer: Customer): CustomerSaveInput 
   };
 }
 
-/** A house number is typed but no street: the form warns (without blocking the save). */
-export function showsHouseNumberWithoutStreet(record: { street?: string; houseNumber?: string }): boolean {
-  return !isBlank(record.houseNumber) && isBlank(record.street);
-}
+// A house number typed without a street: the customer form warns like the company section (without blocking the save).
+export { showsHouseNumberWithoutStreet } from '../ui/companyBankModel.js';
 
 /** The payment-terms field: empty means the default of the settings (null); anything else is a number of days. */
 export function paymentTermsFromInput(value: string): number | null {

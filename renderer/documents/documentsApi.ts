@@ -1,7 +1,6 @@
 // The document, PDF, customer and article channels, as the document screens call them. Like the page's other
 // wrappers it checks nothing itself: the channel contract types them.
 import { channel, type ChannelArgs, type ChannelResult } from '../api.js';
-import type { Document, DocumentDraftInput, DocumentListFilter, DocumentType } from '../../main/documents/types.js';
 import type { FinalizeResult } from '../../main/documents/finalize.js';
 import type { Customer, CustomerListOptions } from '../../main/customers/customers.js';
 import type { Article, ArticleListOptions } from '../../main/customers/articles.js';

@@ -5,10 +5,9 @@ import { useTranslation } from 'react-i18next';
 import { CircleCheck, Download, ExternalLink, RefreshCw, Scale, Type } from 'lucide-react';
 import { api, errorMessageOf } from '../api.js';
 import { getBackendTexts } from '../../main/core/texts.js';
-import { RefusalNotice } from '../ui/Notice.js';
 import { officeApi, type LegalNoticeTexts, type UpdateCheckResult } from './officeApi.js';
 import { LEGAL_PAGES, legalPageUrl, updateOutcome } from './legalModel.js';
-import { Notice } from '../ui/Notice.js';
+import { Notice, RefusalNotice } from '../ui/Notice.js';
 import { Card } from '../ui/Card.js';
 
 const LEGAL_PARAGRAPHS = [
@@ -19,7 +18,6 @@ const LEGAL_PARAGRAPHS = [
   ['assocTitle', 'assocBody'],
   ['trademarkTitle', 'trademarkBody'],
 ] as const;
-
 
 export function LegalPanel() {
   const { t, i18n } = useTranslation();

@@ -24,7 +24,7 @@ import {
   UidField,
   useLiveCheck,
 } from '../ui/CompanyBankFields.js';
-import { Notice } from '../ui/Notice.js';
+import { Notice, RefusalNotice } from '../ui/Notice.js';
 import type { UiLanguage } from '../language.js';
 import {
   ACCENT_PRESETS,
@@ -387,11 +387,7 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
           {step === 2 ? renderBankStep() : null}
           {step === 3 ? renderVatStep() : null}
           {step === 4 ? renderAppearanceStep() : null}
-          {error ? (
-            <Notice tone="error" testId="wizard-error">
-              {error}
-            </Notice>
-          ) : null}
+          <RefusalNotice text={error} testId="wizard-error" />
         </div>
 
         <footer className="wizard-footer">

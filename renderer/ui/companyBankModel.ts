@@ -28,8 +28,8 @@ export function isLongEnoughForCheck(value: string): boolean {
 }
 
 /** A house number without a street is allowed but worth a warning. */
-export function showsHouseNumberWithoutStreet(address: { street: string; houseNumber: string }): boolean {
-  return address.houseNumber.trim() !== '' && address.street.trim() === '';
+export function showsHouseNumberWithoutStreet(address: { street?: string; houseNumber?: string }): boolean {
+  return (address.houseNumber ?? '').trim() !== '' && (address.street ?? '').trim() === '';
 }
 
 /** One field of the section; the table below is read through this shape so optional parts can be asked for. */

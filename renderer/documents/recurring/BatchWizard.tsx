@@ -6,7 +6,7 @@ import { formatSwissDate } from '../../../main/core/format.js';
 import { Dialog } from '../../ui/Dialog.js';
 import type { BatchWizard as BatchWizardModel } from './useBatchWizard.js';
 import { canStartBatch, findCheck, recipientLabel, recipientState, toggleRecipient } from './recurringModel.js';
-import { Notice } from '../../ui/Notice.js';
+import { RefusalNotice } from '../../ui/Notice.js';
 import { Field } from '../../ui/Field.js';
 
 export function BatchWizard({ wizard }: { wizard: BatchWizardModel }) {
@@ -182,11 +182,7 @@ export function BatchWizard({ wizard }: { wizard: BatchWizardModel }) {
         </table>
       </div>
 
-      {wizard.error ? (
-        <Notice tone="error" testId="batch-error">
-          {wizard.error}
-        </Notice>
-      ) : null}
+      <RefusalNotice text={wizard.error} testId="batch-error" />
     </Dialog>
   );
 }
