@@ -14,6 +14,42 @@ export function titleLine(input: Pick<DocumentPdfInput, 'type' | 'documentNumber
   return `${texts.documentTitles[input.type]} ${number !== '' ? number : texts.draftWatermark}`;
 }
 
+const CONTINUATION_TITLE_SIZE = 8.5;
+const CONTINUATION_TITLE_MIN_SIZE = 6;
+const CONTINUATION_TITLE_WIDTH_MM = 54;
+
+/**
+ * The continuation header's title line in its one line: the number (or the draft marker) always whole. When the
+ * whole line is too wide, the title before the number is shortened with an ellipsis, down to the number alone;
+ * a number that alone is too wide is set smaller. Measures in the current font at the title size; answers the
+ * text and its size.
+ */
+function fitContinuationTitle(
+  pdf: PDFKit.PDFDocument,
+  input: Pick<DocumentPdfInput, 'type' | 'documentNumber'>,
+  texts: DocumentTexts,
+): { text: string; size: number } {
+  const whole = titleLine(input, texts);
+  const limit = mm(CONTINUATION_TITLE_WIDTH_MM);
+  if (pdf.widthOfString(whole) <= limit) return { text: whole, size: CONTINUATION_TITLE_SIZE };
+
+  const number = whole.slice(texts.documentTitles[input.type].length + 1);
+  const title = Array.from(texts.documentTitles[input.type]);
+  const shortened = (count: number) => `${title.slice(0, count).join('').trimEnd()}\u2026 ${number}`;
+  let low = 0;
+  let high = title.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (pdf.widthOfString(shortened(middle)) <= limit) low = middle;
+    else high = middle - 1;
+  }
+  if (low > 0) return { text: shortened(low), size: CONTINUATION_TITLE_SIZE };
+
+  let size = CONTINUATION_TITLE_SIZE;
+  while (size > CONTINUATION_TITLE_MIN_SIZE && pdf.fontSize(size).widthOfString(number) > limit) size -= 0.5;
+  return { text: number, size };
+}
+
 /** Head of every page after the first; returns where the content continues. */
 export function drawContinuationHeader(
   pdf: PDFKit.PDFDocument,
@@ -22,7 +58,10 @@ export function drawContinuationHeader(
 ): number {
   const pen = new Pen(pdf);
   pen.style({ bold: true, size: 9, color: accentOf(input.company) }).line(input.company.name ?? '', 20, 14, 90);
-  pen.style({ size: 8.5, color: COLOR_MUTED }).line(titleLine(input, texts), 110, 14, 54, 'right');
+  pen.style({ size: CONTINUATION_TITLE_SIZE, color: COLOR_MUTED });
+  const title = fitContinuationTitle(pdf, input, texts);
+  pdf.fontSize(title.size);
+  pen.line(title.text, 110, 14, CONTINUATION_TITLE_WIDTH_MM, 'right');
   pen.rule(20, 190, 20, 0.5, COLOR_RULE);
   return 25;
 }

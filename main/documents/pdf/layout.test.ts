@@ -66,6 +66,50 @@ describe('pages, continuation header and page numbers', () => {
     expect(rendered.hasQrBill).toBe(true);
   });
 
+  // Reminders with two VAT rates and a fee run onto the page that holds the payment part: the number must stay
+  // whole there, in every language, even with the longest title and the longest number.
+  it.each([
+    ['de', 'reminder_1', 'RE-2026-0047-M1', '1.'],
+    ['fr', 'reminder_1', 'RE-2026-0047-M1', '1er'],
+    ['it', 'reminder_1', 'RE-2026-0047-M1', '1°'],
+    ['en', 'reminder_1', 'RE-2026-0047-M1', '1st'],
+    ['de', 'reminder_2', 'RE-2026-0047-M2', '2.'],
+    ['fr', 'reminder_2', 'RE-2026-0047-M2', '2e'],
+    ['it', 'reminder_2', 'RE-2026-0047-M2', '2°'],
+    ['en', 'reminder_2', 'RE-2026-0047-M2', '2nd'],
+    ['de', 'reminder_1', null, '1.'],
+  ] as const)('keeps the whole number of a two-page %s %s %s in the continuation header', async (language, type, number, firstWord) => {
+    const items = Array.from({ length: 14 }, (_, i) =>
+      testItem({ position: i + 1, title: `Position Nummer ${i + 1}`, vatRate: i % 2 === 0 ? '8.1' : '2.6' }),
+    );
+    const doc = testDocument({
+      language, type, documentNumber: number, status: number === null ? 'draft' : 'sent', items, reminderFee: '20.00',
+      companySnapshot: testCompany({ iban: CH_IBAN }), referenceType: 'SCOR', qrReference: 'RF18539007547034',
+    });
+    const rendered = await renderDocumentPdf(doc);
+    expect(rendered.pageCount).toBe(2);
+    const head = pdfWords(rendered.buffer)
+      .filter((w) => w.page === 2 && toMm(w.yMax) < 20 && toMm(w.xMin) >= 109 && toMm(w.xMin) < 166)
+      .sort((a, b) => a.xMin - b.xMin);
+    const shown = number ?? 'ENTWURF';
+    // The title comes first, the number last and whole, all within the 54 mm box from x 110 mm.
+    expect(head[0].text).toBe(firstWord);
+    expect(head.at(-1)!.text).toBe(shown);
+    expect(toMm(head[0].xMin)).toBeGreaterThanOrEqual(109.9);
+    expect(toMm(head.at(-1)!.xMax)).toBeLessThanOrEqual(164.1);
+    expect(find(pdfWords(rendered.buffer), shown, 2).filter((w) => toMm(w.yMin) < 20)).toHaveLength(1);
+  });
+
+  it('sets a number too wide for the box smaller, and keeps a title line that fits as it is', async () => {
+    const long = 'RECHNUNGSKOPIE-2026-00000047-M1';
+    const rendered = await renderDocumentPdf(testDocument({ type: 'reminder_1', documentNumber: long, items: manyItems(40) }));
+    const head = pdfWords(rendered.buffer).filter((w) => w.page === 2 && toMm(w.yMax) < 20 && toMm(w.xMin) >= 109 && toMm(w.xMin) < 166);
+    expect(head.map((w) => w.text)).toEqual([long]);
+    expect(toMm(head[0].xMax - head[0].xMin)).toBeLessThanOrEqual(54);
+    const invoice = await renderDocumentPdf(testDocument({ items: manyItems(40) }));
+    expect(flat(pdfText(invoice.buffer)[1])).toContain('Rechnung RE-2025-0017');
+  });
+
   it('keeps the totals on the first page without QR-bill', async () => {
     const doc = testDocument({ type: 'offer', items: manyItems(12) });
     const rendered = await renderDocumentPdf(doc);
