@@ -129,26 +129,32 @@ export const settingsUpdateSchema = z.object({
 export type SettingsUpdate = z.infer<typeof settingsUpdateSchema>;
 
 // Refusals of values the catalogue has no key for; same style and languages as the catalogue.
-export const SETTINGS_VALUE_TEXTS: Readonly<Record<UiLanguage, Readonly<Record<'invalidVatRate' | 'invalidReminderFee' | 'folderNotAbsolute', string>>>> = Object.freeze({
+type SettingsValueTextKey = 'invalidVatRate' | 'invalidReminderFee' | 'folderNotAbsolute' | 'folderControlCharacters';
+
+export const SETTINGS_VALUE_TEXTS: Readonly<Record<UiLanguage, Readonly<Record<SettingsValueTextKey, string>>>> = Object.freeze({
   'de-CH': {
     invalidVatRate: 'Ungültiger MWST-Satz «{value}»: erlaubt ist eine Zahl von 0 bis 100 mit höchstens einer Nachkommastelle (z. B. 8.1).',
     invalidReminderFee: 'Ungültige Mahngebühr «{value}»: erlaubt ist ein Betrag von 0 bis 999999999.99 mit höchstens zwei Nachkommastellen (z. B. 20.00).',
     folderNotAbsolute: 'Der Ordner «{value}» muss als vollständiger Pfad angegeben werden (z. B. C:\\Firma\\PDF oder /Users/name/Firma).',
+    folderControlCharacters: 'Der Ordner «{value}» enthält Steuerzeichen (z. B. einen Zeilenumbruch). Bitte geben Sie den Pfad ohne sie an.',
   },
   'fr-CH': {
     invalidVatRate: 'Taux de TVA non valide « {value} » : un nombre de 0 à 100 avec au maximum une décimale est admis (p. ex. 8.1).',
     invalidReminderFee: 'Frais de rappel non valides « {value} » : un montant de 0 à 999999999.99 avec au maximum deux décimales est admis (p. ex. 20.00).',
     folderNotAbsolute: 'Le dossier « {value} » doit être indiqué par un chemin complet (p. ex. C:\\Entreprise\\PDF ou /Users/nom/Entreprise).',
+    folderControlCharacters: 'Le dossier « {value} » contient des caractères de contrôle (p. ex. un saut de ligne). Veuillez indiquer le chemin sans eux.',
   },
   'it-CH': {
     invalidVatRate: 'Aliquota IVA non valida «{value}»: è ammesso un numero da 0 a 100 con al massimo un decimale (p. es. 8.1).',
     invalidReminderFee: 'Spese di richiamo non valide «{value}»: è ammesso un importo da 0 a 999999999.99 con al massimo due decimali (p. es. 20.00).',
     folderNotAbsolute: 'La cartella «{value}» deve essere indicata con un percorso completo (p. es. C:\\Azienda\\PDF o /Users/nome/Azienda).',
+    folderControlCharacters: 'La cartella «{value}» contiene caratteri di controllo (p. es. un a capo). Indicare il percorso senza di essi.',
   },
   en: {
     invalidVatRate: 'Invalid VAT rate "{value}": a number from 0 to 100 with at most one decimal place is allowed (e.g. 8.1).',
     invalidReminderFee: 'Invalid reminder fee "{value}": an amount from 0 to 999999999.99 with at most two decimal places is allowed (e.g. 20.00).',
     folderNotAbsolute: 'The folder "{value}" must be given as a full path (e.g. C:\\Company\\PDF or /Users/name/Company).',
+    folderControlCharacters: 'The folder "{value}" contains control characters (e.g. a line break). Please give the path without them.',
   },
 });
 
@@ -278,6 +284,16 @@ export function isAcceptableFolderSetting(value: string, platform: NodeJS.Platfo
   return path.posix.isAbsolute(value);
 }
 
+// NUL, CR, LF and the other C0 controls and DEL: no file system takes them kindly, and a folder named with a line
+// break would be created as such.
+const CONTROL_CHARACTERS = /[\u0000-\u001F\u007F]/;
+const CONTROL_CHARACTERS_ALL = /[\u0000-\u001F\u007F]/g;
+
+/** The value with each control character shown as its visible picture (␀, ␊, ␍ …), for a refusal text. */
+function showControlCharacters(value: string): string {
+  return value.replace(CONTROL_CHARACTERS_ALL, (c) => String.fromCharCode(c === '\u007F' ? 0x2421 : 0x2400 + c.charCodeAt(0)));
+}
+
 type Texts = (typeof SETTINGS_VALUE_TEXTS)[UiLanguage];
 
 function checkValues(input: SettingsUpdate, texts: Texts): SettingsUpdate {
@@ -300,6 +316,9 @@ function checkValues(input: SettingsUpdate, texts: Texts): SettingsUpdate {
     const folder = input[key];
     if (folder === undefined) continue;
     const trimmed = folder.trim();
+    if (CONTROL_CHARACTERS.test(trimmed)) {
+      throw new Error(interpolateBackend(texts.folderControlCharacters, { value: showControlCharacters(trimmed) }));
+    }
     if (!isAcceptableFolderSetting(trimmed)) throw new Error(interpolateBackend(texts.folderNotAbsolute, { value: folder }));
     checked[key] = trimmed;
   }

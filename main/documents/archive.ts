@@ -1,10 +1,10 @@
 // Filing finalized PDFs in the company folder, by year and document type. The folder is often a shared or
 // synchronised one that may be away; filing then only yields a warning.
 
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../core/db.js';
+import { stageFile, type StagedFile } from '../core/outputFiles.js';
 import { getSettings } from '../core/settings.js';
 import { buildDocumentPdfFilename } from './pdf/output.js';
 import type { Document, DocumentType } from './types.js';
@@ -50,8 +50,8 @@ async function exists(target: string): Promise<boolean> {
 
 async function sameBytes(file: string, bytes: Uint8Array): Promise<boolean> {
   try {
-    const stat = await fs.stat(file);
-    if (stat.size !== bytes.byteLength) return false;
+    const stat = await fs.lstat(file);
+    if (!stat.isFile() || stat.size !== bytes.byteLength) return false;
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).equals(await fs.readFile(file));
   } catch {
     return false;
@@ -67,30 +67,13 @@ function candidateName(fileName: string, attempt: number): string {
   return `${fileName.slice(0, fileName.length - ext.length)}-${attempt}${ext}`;
 }
 
-/** Puts the finished temporary file in place under `target`, never replacing an existing file. */
-async function placeWithoutReplacing(temp: string, target: string): Promise<boolean> {
-  try {
-    // A hard link fails when the name exists, so two writers can never replace each other's file.
-    await fs.link(temp, target);
-    await fs.unlink(temp).catch(() => undefined);
-    return true;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST') return false;
-    // Shares and some file systems have no hard links: fall back to a rename after a look.
-    if (await exists(target)) return false;
-    await fs.rename(temp, target);
-    return true;
-  }
-}
-
 /**
  * Files a copy of a finalized document's PDF. The bytes are written to a temporary name first and then put in
  * place, so the folder never holds a torn PDF; an existing file of the same name with other bytes is kept and
  * the new copy gets a numbered name. Never throws.
  */
 export async function archiveFinalizedPdfToCompanyFolder(db: Db, document: Document, bytes: Uint8Array): Promise<ArchiveResult> {
-  let temp: string | null = null;
+  let staged: StagedFile | null = null;
   try {
     const root = String(getSettings(db).pdfArchiveDir ?? '').trim();
     if (root === '') return { archived: false };
@@ -99,31 +82,17 @@ export async function archiveFinalizedPdfToCompanyFolder(db: Db, document: Docum
     const folder = path.join(root, 'PDFs', archiveYear(document.issueDate), getArchiveSubfolder(document.type));
     await fs.mkdir(folder, { recursive: true });
     const fileName = buildDocumentPdfFilename(document.issueDate, document.documentNumber, document.customerSnapshot.name);
-
-    temp = path.join(folder, `.${fileName}.${randomBytes(6).toString('hex')}.tmp`);
-    const handle = await fs.open(temp, 'wx');
-    try {
-      await handle.writeFile(bytes);
-      await handle.datasync();
-    } finally {
-      await handle.close();
-    }
+    staged = await stageFile(folder, bytes);
 
     for (let attempt = 1; attempt <= MAX_NAME_ATTEMPTS; attempt++) {
       const target = path.join(folder, candidateName(fileName, attempt));
-      if (await sameBytes(target, bytes)) {
-        await fs.unlink(temp).catch(() => undefined);
-        temp = null;
-        return { archived: true, filePath: target };
-      }
-      if (await placeWithoutReplacing(temp, target)) {
-        temp = null;
-        return { archived: true, filePath: target };
-      }
+      if (await sameBytes(target, bytes)) return { archived: true, filePath: target };
+      if (await staged.placeNew(target)) return { archived: true, filePath: target };
     }
     throw new Error(`${MAX_NAME_ATTEMPTS} Dateien namens ${fileName} vorhanden`);
   } catch (error) {
-    if (temp) await fs.unlink(temp).catch(() => undefined);
     return { archived: false, warning: writeFailedWarning(error instanceof Error ? error.message : String(error)) };
+  } finally {
+    await staged?.discard();
   }
 }

@@ -8,6 +8,7 @@ import { startTestBackend, type TestBackend } from '../platform/testing/testServ
 import { CUSTOMER, draftInput, item, prepareDataDir } from './testing/documentTestKit.js';
 import { getDashboardKpis, type DashboardKpis } from './dashboard.js';
 import { PHASE3_CHANNELS } from './ipc.js';
+import { pdfText } from './pdf/testing/qrTestKit.js';
 import { OUTPUT_DIR_NOT_CHOSEN, type RecurringTemplate } from './recurring.js';
 import type { Document, DocumentDraftInput } from './types.js';
 import type { FinalizeResult } from './finalize.js';
@@ -181,7 +182,7 @@ describe('pdf channels', () => {
     const [opened, reopened, printed] = entries.map((e) => e.target);
     // The same document opened twice replaces its one file.
     expect(reopened).toBe(opened);
-    expect(path.basename(opened)).toBe('2026-03-02_RE-2026-0002_Beispiel_AG.pdf');
+    expect(path.basename(opened)).toBe(`2026-03-02_RE-2026-0002_Beispiel_AG_${finalizedId}.pdf`);
     expect(path.basename(printed)).toMatch(/^tessaro-print-\d+-[0-9a-z]{6}\.pdf$/);
     expect(fs.readFileSync(opened).equals(frozenBytes(finalizedId)!)).toBe(true);
     expect(fs.readFileSync(printed).subarray(0, 5).toString()).toBe('%PDF-');
@@ -191,6 +192,22 @@ describe('pdf channels', () => {
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     }
     for (const file of [opened, printed]) fs.rmSync(file, { force: true });
+  });
+
+  it('opens two drafts of one file name, one after the other, as two files that both stay whole', async () => {
+    const first = await save({ notesTop: 'Erster Entwurf' });
+    const second = await save({ notesTop: 'Zweiter Entwurf' });
+    const before = openLogEntries().length;
+    await ok('pdf:openExternal', first.id);
+    await ok('pdf:openExternal', second.id);
+    const [a, b] = openLogEntries().slice(before).map((e) => e.target);
+    expect(path.basename(a)).toBe(`2026-03-02_ENTWURF_Beispiel_AG_${first.id}.pdf`);
+    expect(path.basename(b)).toBe(`2026-03-02_ENTWURF_Beispiel_AG_${second.id}.pdf`);
+    // Each file is a whole PDF of its own draft.
+    expect(pdfText(fs.readFileSync(a)).join('')).toContain('Erster Entwurf');
+    expect(pdfText(fs.readFileSync(b)).join('')).toContain('Zweiter Entwurf');
+    expect(fs.readFileSync(a).subarray(-6).toString()).toMatch(/%%EOF\s*$/);
+    for (const file of [a, b]) fs.rmSync(file, { force: true });
   });
 });
 

@@ -1,20 +1,15 @@
 // The document channels: drafts, finalisation, conversions, payments and cancellation, the four PDF outputs
 // (preview, save, open, print) and the recurring templates with their batch runs.
 
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { z } from 'zod';
-import type { Db, DbHandle } from '../core/db.js';
+import type { DbHandle } from '../core/db.js';
 import { utf16Text, utf16TextBetween } from '../core/settings.js';
-import { getDbBackendTexts } from '../core/storedLanguage.js';
-import { isPackaged, privateTempDir } from '../platform/app.js';
+import { isPackaged } from '../platform/app.js';
 import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
-import { getPlatform } from '../platform/os.js';
 import { convertDocument, duplicateDocument } from './conversions.js';
-import { finalizeDocumentWithPdf, renderLoadedDocument } from './finalize.js';
+import { finalizeDocumentWithPdf } from './finalize.js';
 import { cancelInvoiceWithCreditNoteAndPdf, markCreditNoteRefunded, markInvoicePaid } from './payments.js';
-import { buildDocumentPdfFilename } from './pdf/output.js';
+import { openPdfExternal, printDocumentPdf, renderPreviewPdf, savePdfToFile } from './pdfOutput.js';
 import {
   RECURRING_INTERVALS,
   deleteRecurringTemplate,
@@ -31,7 +26,6 @@ import {
   DOCUMENT_TYPES,
   PRICE_MODES,
   VAT_EXEMPT_NOTE_KEYS,
-  type Document,
 } from './types.js';
 
 export const PHASE3_CHANNELS = [
@@ -157,79 +151,9 @@ export const recurringBatchInputSchema = z.object({
 });
 
 // ---------------------------------------------------------------------------------------------------------------
-// PDF output
+// Contract and registration
 
 const renderOptions = () => ({ isPackaged: isPackaged() });
-
-function loadOrFail(db: Db, id: number): Document {
-  const document = getDocumentById(db, id);
-  if (!document) throw new Error(getDbBackendTexts(db).errors.documentNotFound);
-  return document;
-}
-
-/** Writes a file only this user can read; an existing file of that name is replaced. */
-async function writePrivateFile(file: string, bytes: Uint8Array): Promise<void> {
-  await fs.writeFile(file, bytes, { mode: 0o600 });
-  await fs.chmod(file, 0o600);
-}
-
-// The default viewer (used when no app window can print) opens the file some time after it was started, so a
-// print file is removed a while later rather than at once.
-export const PRINT_FILE_LIFETIME_MS = 120_000;
-
-/** Opens the system print dialog for the PDF (not silent). */
-export async function printPdfBuffer(bytes: Uint8Array, jobName: string): Promise<void> {
-  void jobName; // the platform's print path names the job after the file
-  const file = path.join(privateTempDir(), `tessaro-print-${Date.now()}-${randomBytes(3).toString('hex')}.pdf`);
-  await writePrivateFile(file, bytes);
-  try {
-    await getPlatform().printPdf(file);
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    if (reason && reason !== 'cancelled') throw new Error(`Drucken fehlgeschlagen: ${reason}`);
-  } finally {
-    setTimeout(() => void fs.unlink(file).catch(() => undefined), PRINT_FILE_LIFETIME_MS).unref();
-  }
-}
-
-export async function renderPreviewPdf(db: Db, id: number): Promise<Buffer> {
-  const document = loadOrFail(db, id);
-  return (await renderLoadedDocument(db, document, renderOptions())).buffer;
-}
-
-export async function savePdfToFile(db: Db, id: number): Promise<string | null> {
-  const document = loadOrFail(db, id);
-  const dialogs = getDbBackendTexts(db).dialogs;
-  const chosen = await getPlatform().dialogs.saveFile({
-    title: dialogs.savePdfTitle,
-    defaultPath: buildDocumentPdfFilename(document.issueDate, document.documentNumber, document.customerSnapshot.name),
-    filters: [{ name: dialogs.savePdfFilter, extensions: ['pdf'] }],
-  });
-  if (!chosen) return null;
-  const rendered = await renderLoadedDocument(db, document, renderOptions());
-  await fs.writeFile(chosen, rendered.buffer);
-  return chosen;
-}
-
-export async function openPdfExternal(db: Db, id: number): Promise<void> {
-  const document = loadOrFail(db, id);
-  const rendered = await renderLoadedDocument(db, document, renderOptions());
-  const file = path.join(
-    privateTempDir(),
-    buildDocumentPdfFilename(document.issueDate, document.documentNumber, document.customerSnapshot.name),
-  );
-  await writePrivateFile(file, rendered.buffer);
-  await getPlatform().openPath(file);
-}
-
-export async function printDocumentPdf(db: Db, id: number): Promise<void> {
-  const document = loadOrFail(db, id);
-  const rendered = await renderLoadedDocument(db, document, renderOptions());
-  await printPdfBuffer(rendered.buffer, document.documentNumber ?? 'Tessaro Dokument');
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Contract and registration
 
 type Id = z.input<typeof documentIdSchema>;
 
@@ -287,14 +211,10 @@ export function registerPhase3IpcHandlers(handle: DbHandle): void {
     'documents:markCreditNoteRefunded': (params) => markCreditNoteRefunded(getDb(), markRefundedParamsSchema.parse(params)),
     'documents:cancelWithCreditNote': (params) =>
       cancelInvoiceWithCreditNoteAndPdf(getDb(), cancelWithCreditNoteParamsSchema.parse(params), renderOptions()),
-    'pdf:renderPreview': (id) => renderPreviewPdf(getDb(), documentIdSchema.parse(id)),
-    'pdf:saveToFile': (id) => savePdfToFile(getDb(), documentIdSchema.parse(id)),
-    'pdf:openExternal': async (id) => {
-      await openPdfExternal(getDb(), documentIdSchema.parse(id));
-    },
-    'pdf:print': async (id) => {
-      await printDocumentPdf(getDb(), documentIdSchema.parse(id));
-    },
+    'pdf:renderPreview': (id) => renderPreviewPdf(getDb(), documentIdSchema.parse(id), renderOptions()),
+    'pdf:saveToFile': (id) => savePdfToFile(getDb(), documentIdSchema.parse(id), renderOptions()),
+    'pdf:openExternal': (id) => openPdfExternal(getDb(), documentIdSchema.parse(id), renderOptions()),
+    'pdf:print': (id) => printDocumentPdf(getDb(), documentIdSchema.parse(id), renderOptions()),
     'recurring:list': () => listRecurringTemplates(getDb()),
     'recurring:save': (input) => saveRecurringTemplate(getDb(), recurringTemplateInputSchema.parse(input)),
     'recurring:delete': (id) => {

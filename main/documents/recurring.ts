@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { addDaysIso, pad2 } from '../core/dates.js';
 import type { Db } from '../core/db.js';
+import { writeOutputFile } from '../core/outputFiles.js';
 import { getSettings } from '../core/settings.js';
 import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/six.js';
 import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
@@ -471,14 +472,14 @@ async function runBatch(
     if (input.exportIndividualPdfs) {
       for (const { fileName, bytes } of kept) {
         const file = path.join(outputDir, fileName);
-        await fs.writeFile(file, bytes);
+        await writeOutputFile(file, bytes);
         result.individualPdfPaths.push(file);
       }
     }
     if (input.exportMergedPdf) {
       const merged = await mergePdfBuffers(kept.map((k) => k.bytes));
       const file = path.join(outputDir, mergedPdfFilename(input.issueDate, template.name));
-      await fs.writeFile(file, merged);
+      await writeOutputFile(file, merged);
       result.mergedPdfPath = file;
     }
   }

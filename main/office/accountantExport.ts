@@ -6,6 +6,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { pad2 } from '../core/dates.js';
 import type { Db, GetDb } from '../core/db.js';
+import { writeOutputFile } from '../core/outputFiles.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { Decimal, toDecimal } from '../documents/calculation.js';
 import { renderLoadedDocument } from '../documents/finalize.js';
@@ -15,7 +16,7 @@ import { getDocumentById } from '../documents/store.js';
 import type { Document } from '../documents/types.js';
 import { isPackaged } from '../platform/app.js';
 import { getPlatform } from '../platform/os.js';
-import { buildZipArchive, type ZipEntryInput } from './zip.js';
+import { buildZipArchive, zipEntryNameKey, type ZipEntryInput } from './zip.js';
 
 export type ExportDateField = 'issue_date' | 'paid_date';
 export type ExportQuarter = 1 | 2 | 3 | 4;
@@ -382,6 +383,23 @@ export function buildAccountantExportDataset(
 // ---------------------------------------------------------------------------------------------------------------
 // Archive
 
+/**
+ * The entries with names that are distinct once unpacked: the app's own numbers never collide, but documents of
+ * a restored file may share a date, a customer and a number that reads the same in a file name. The later of
+ * two such entries gets "-2" (then "-3" …) before its extension, as the company-folder filing does.
+ */
+export function withDistinctNames(entries: readonly ZipEntryInput[]): ZipEntryInput[] {
+  const taken = new Set<string>();
+  return entries.map((entry) => {
+    let name = entry.name;
+    const ext = path.posix.extname(name);
+    const stem = name.slice(0, name.length - ext.length);
+    for (let attempt = 2; taken.has(zipEntryNameKey(name)); attempt++) name = `${stem}-${attempt}${ext}`;
+    taken.add(zipEntryNameKey(name));
+    return name === entry.name ? entry : { ...entry, name };
+  });
+}
+
 export interface AccountantExportOptions {
   isPackaged?: boolean;
   fontPaths?: FontPaths;
@@ -411,16 +429,16 @@ export async function exportAccountantZip(
   for (const reminder of dataset.reminders) reminderEntries.push(await pdfEntry('Mahnungen', reminder));
 
   const archive = buildZipArchive(
-    [
+    withDistinctNames([
       { name: 'rechnungsjournal.csv', data: Buffer.from(dataset.rechnungsjournalCsv, 'utf8') },
       { name: 'mwst_details.csv', data: Buffer.from(dataset.mwstDetailsCsv, 'utf8') },
       { name: 'mwst_uebersicht.csv', data: Buffer.from(dataset.mwstUebersichtCsv, 'utf8') },
       ...documentEntries,
       ...reminderEntries,
-    ],
+    ]),
     { level: 6 },
   );
-  await fs.writeFile(input.outputZipPath, archive);
+  await writeOutputFile(input.outputZipPath, archive);
 
   const creditNoteCount = dataset.documents.filter((d) => d.type === 'credit_note').length;
   return {

@@ -7,6 +7,8 @@ import path from 'node:path';
 import addressparser from 'nodemailer/lib/addressparser';
 import { DOCUMENT_TRANSLATIONS } from '../documents/labels.js';
 import { DOCUMENT_LANGUAGES, type Document, type DocumentLanguage, type DocumentType } from '../documents/types.js';
+import { writeOutputFile } from '../core/outputFiles.js';
+import { PRIVATE_FILE_MODE } from '../core/privateFiles.js';
 import { privateTempDir } from '../platform/app.js';
 
 export interface EmailDraft {
@@ -407,8 +409,9 @@ export interface WriteEmlDraftOptions {
 }
 
 /**
- * Writes the draft (readable by this user only, replacing a file of that name), hands it to the mail program
- * and removes it a while later. Answers the file's full path.
+ * Writes the draft (readable by this user only, replacing a file or link of that name, never writing through
+ * one), hands it to the mail program and removes it a while later. Answers the file's full path. The caller
+ * gives a name that no other document shares (`buildTemporaryDocumentFilename`).
  */
 export async function writeEmlDraftFile(
   pdfFileName: string,
@@ -416,8 +419,7 @@ export async function writeEmlDraftFile(
   options: WriteEmlDraftOptions = {},
 ): Promise<string> {
   const file = path.join(options.directory ?? privateTempDir(), emlFileNameForPdf(pdfFileName));
-  await fs.writeFile(file, bytes, { mode: 0o600 });
-  await fs.chmod(file, 0o600);
+  await writeOutputFile(file, bytes, { mode: PRIVATE_FILE_MODE });
   if (options.openFile) {
     try {
       await options.openFile(file);

@@ -314,7 +314,8 @@ describe('sending as a message draft', () => {
       { adapter, draftDirectory: dir, openFile: (f) => opened.push(f) },
     );
     const pdfName = buildDocumentPdfFilename(invoice.issueDate, invoice.documentNumber, invoice.customerSnapshot.name);
-    expect(result).toEqual({ ok: true, mode: 'eml', emlPath: path.join(dir, pdfName.replace(/\.pdf$/, '.eml')) });
+    // The draft file carries the document's id beside the readable name; the attachment keeps the plain name.
+    expect(result).toEqual({ ok: true, mode: 'eml', emlPath: path.join(dir, pdfName.replace(/\.pdf$/, `_${invoice.id}.eml`)) });
     expect(opened).toEqual([result.emlPath]);
     const message = parseMime(fs.readFileSync(result.emlPath!, 'utf8'));
     expect(header(message, 'x-unsent')).toBe('1');
@@ -332,6 +333,23 @@ describe('sending as a message draft', () => {
     expect(header(message, 'to')).toBe('');
     expect(headerNames(message)).not.toContain('from');
     configureCompany(t.db);
+  });
+
+  it('writes two drafts of one file name, one after the other, to two files that both stay whole', async () => {
+    const twin = (notesTop: string) =>
+      saveDocumentDraft(t.db, draftInput({ type: 'offer', notesTop, customerSnapshot: { ...draftInput().customerSnapshot, name: 'Zürcher Bäckerei' } }));
+    const first = twin('Erste Offerte');
+    const second = twin('Zweite Offerte');
+    expect(buildDocumentPdfFilename(first.issueDate, null, 'Zürcher Bäckerei')).toBe(buildDocumentPdfFilename(second.issueDate, null, 'Zürcher Bäckerei'));
+    const a = await dispatchDocumentEmail(t.db, { documentId: first.id, mode: 'eml', subject: 'eins' }, { draftDirectory: dir });
+    const aBytes = fs.readFileSync(a.emlPath!);
+    const b = await dispatchDocumentEmail(t.db, { documentId: second.id, mode: 'eml', subject: 'zwei' }, { draftDirectory: dir });
+    expect(a.emlPath).not.toBe(b.emlPath);
+    expect(fs.readdirSync(dir).sort()).toEqual([path.basename(a.emlPath!), path.basename(b.emlPath!)].sort());
+    expect(fs.readFileSync(a.emlPath!).equals(aBytes)).toBe(true);
+    const subjects = [a, b].map((r) => decodeWords(header(parseMime(fs.readFileSync(r.emlPath!, 'utf8')), 'subject')!));
+    expect(subjects).toEqual(['eins', 'zwei']);
+    for (const r of [a, b]) expect(decodeBody(parseMime(fs.readFileSync(r.emlPath!, 'utf8')).parts[1]).subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('refuses a recipient that is no address list', async () => {

@@ -9,7 +9,7 @@ import { getSettings, type Settings } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { interpolateBackend, type BackendTexts } from '../core/texts.js';
 import { renderLoadedDocument } from '../documents/finalize.js';
-import { buildDocumentPdfFilename } from '../documents/pdf/output.js';
+import { buildDocumentPdfFilename, buildTemporaryDocumentFilename } from '../documents/pdf/output.js';
 import { getDocumentById } from '../documents/store.js';
 import type { Document } from '../documents/types.js';
 import {
@@ -201,6 +201,8 @@ interface OutgoingMessage {
   subject: string;
   body: string;
   filename: string;
+  /** The name of the draft file, which carries the document's id. */
+  draftName: string;
   pdf: Buffer;
 }
 
@@ -217,7 +219,7 @@ async function prepareMessage(db: Db, document: Document, input: EmailSendInput,
   // Before any SMTP check.
   const rendered = await renderLoadedDocument(db, document, { isPackaged: options.isPackaged });
   const filename = buildDocumentPdfFilename(document.issueDate, document.documentNumber, document.customerSnapshot.name);
-  return { recipient, subject, body, filename, pdf: rendered.buffer };
+  return { recipient, subject, body, filename, draftName: buildTemporaryDocumentFilename(document), pdf: rendered.buffer };
 }
 
 /** Writes the message as a draft file and opens it in the mail program. */
@@ -239,7 +241,7 @@ async function writeDraftMessage(
     attachmentFilename: message.filename,
     attachmentBuffer: message.pdf,
   });
-  const emlPath = await writeEmlDraftFile(message.filename, bytes, {
+  const emlPath = await writeEmlDraftFile(message.draftName, bytes, {
     ...(options.openFile ? { openFile: options.openFile } : {}),
     ...(options.draftDirectory ? { directory: options.draftDirectory } : {}),
   });

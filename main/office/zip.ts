@@ -46,18 +46,30 @@ const VERSION_NEEDED = 20;
 const MAX_32 = 0xffffffff;
 const MAX_16 = 0xffff;
 
-/** The whole archive in memory, entries in the given order. */
+/**
+ * The form in which two entry names would be one file once unpacked: the same text in composed Unicode and
+ * regardless of case, as the usual Windows and macOS file systems compare names.
+ */
+export function zipEntryNameKey(name: string): string {
+  return name.normalize('NFC').toLowerCase();
+}
+
+/** The whole archive in memory, entries in the given order; two entries of one name (see `zipEntryNameKey`) are refused. */
 export function buildZipArchive(entries: readonly ZipEntryInput[], options: ZipOptions = {}): Buffer {
   if (entries.length > MAX_16) throw new Error(`Too many ZIP entries (${entries.length})`);
   const level = options.level ?? 6;
   const stamp = toDosDateTime(options.modified ?? new Date());
   const chunks: Buffer[] = [];
   const central: Buffer[] = [];
+  const names = new Set<string>();
   let offset = 0;
 
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8');
     if (name.length === 0 || name.length > MAX_16) throw new Error(`Invalid ZIP entry name: ${entry.name}`);
+    const key = zipEntryNameKey(entry.name);
+    if (names.has(key)) throw new Error(`Duplicate ZIP entry name: ${entry.name}`);
+    names.add(key);
     const compressed = deflateRawSync(entry.data, { level });
     const crc = crc32(entry.data);
     if (entry.data.length > MAX_32 || compressed.length > MAX_32 || offset > MAX_32) {

@@ -177,3 +177,15 @@ export function buildDocumentPdfFilename(
   const numberPart = number !== '' ? number : 'ENTWURF';
   return `${sanitizeFilename(`${datePart}_${numberPart}_${String(customerName ?? '')}`, 76)}.pdf`;
 }
+
+/**
+ * The name of a document's temporary file (the opened PDF, the message draft): its file name with the document's
+ * id beside it, so two documents that share a file name (two drafts for one customer on one day) never share a
+ * file, while the same document opened again replaces its own.
+ */
+export function buildTemporaryDocumentFilename(
+  document: Pick<Document, 'id' | 'issueDate' | 'documentNumber' | 'customerSnapshot'>,
+): string {
+  const name = buildDocumentPdfFilename(document.issueDate, document.documentNumber, document.customerSnapshot?.name);
+  return `${name.slice(0, -'.pdf'.length)}_${document.id}.pdf`;
+}
