@@ -112,7 +112,9 @@ describe('settings:get and settings:update', () => {
     expect(fee.body.error).toBe(SETTINGS_VALUE_TEXTS['it-CH'].invalidReminderFee.replace('{value}', '-20'));
     const folder = await app.call('settings:update', { backupDir: 'backups' });
     expect(folder.body.error).toBe(SETTINGS_VALUE_TEXTS['it-CH'].folderNotAbsolute.replace('{value}', 'backups'));
-    expect(await ok('settings:get')).toMatchObject({ vatRates: ['8.1', '2.6', '3.8', '0.0'], defaultReminderFee2: '20.00', backupDir: '' });
+    const control = await app.call('settings:update', { pdfArchiveDir: '/srv/firma\u0000/pdf' });
+    expect(control.body.error).toBe(SETTINGS_VALUE_TEXTS['it-CH'].folderControlCharacters.replace('{value}', '/srv/firma\u2400/pdf'));
+    expect(await ok('settings:get')).toMatchObject({ vatRates: ['8.1', '2.6', '3.8', '0.0'], defaultReminderFee2: '20.00', backupDir: '', pdfArchiveDir: '' });
   });
 });
 

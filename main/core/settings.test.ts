@@ -200,6 +200,33 @@ describe('updateSettings', () => {
       expect(updateSettings(db, { pdfArchiveDir: '   ' }).pdfArchiveDir).toBe('');
     });
 
+    it.each([
+      ['pdfArchiveDir', 'NUL', '\u0000', '\u2400'],
+      ['pdfArchiveDir', 'CR', '\r', '\u240D'],
+      ['pdfArchiveDir', 'LF', '\n', '\u240A'],
+      ['backupDir', 'NUL', '\u0000', '\u2400'],
+      ['backupDir', 'CR', '\r', '\u240D'],
+      ['backupDir', 'LF', '\n', '\u240A'],
+      ['backupDir', 'DEL', '\u007F', '\u2421'],
+    ] as const)('refuses %s with a %s inside, stores nothing and creates nothing', (key, _name, control, picture) => {
+      updateSettings(db, { [key]: absoluteDir });
+      const folder = path.join(dir, `Backup${control}Ordner`);
+      const entries = fs.readdirSync(dir);
+      for (const language of ['de-CH', 'fr-CH', 'it-CH', 'en'] as const) {
+        updateSettings(db, { appLanguage: language });
+        expect(() => updateSettings(db, { [key]: folder, companyName: 'Z' })).toThrow(
+          interpolateBackend(SETTINGS_VALUE_TEXTS[language].folderControlCharacters, { value: path.join(dir, `Backup${picture}Ordner`) }),
+        );
+      }
+      expect(getSettings(db)).toMatchObject({ [key]: absoluteDir, companyName: '' });
+      expect(fs.readdirSync(dir)).toEqual(entries);
+    });
+
+    it('refuses control characters also in a relative folder, and trims only the blanks at the ends', () => {
+      expect(() => updateSettings(db, { backupDir: 'a\nb' })).toThrow(interpolateBackend(de.folderControlCharacters, { value: 'a\u240Ab' }));
+      expect(updateSettings(db, { backupDir: `${absoluteDir}\n` }).backupDir).toBe(absoluteDir);
+    });
+
     it('leaves stored values that the update does not name alone', () => {
       db.prepare("UPDATE settings SET default_reminder_fee_1 = 'old', backup_dir = 'relative' WHERE id = 1").run();
       expect(updateSettings(db, { companyName: 'Kept' })).toMatchObject({ defaultReminderFee1: 'old', backupDir: 'relative', companyName: 'Kept' });

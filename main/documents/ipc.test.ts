@@ -167,9 +167,15 @@ describe('pdf channels', () => {
   });
 
   it('saves where the dialog answers, and renders nothing when it is cancelled', async () => {
+    // A link at the chosen name is replaced; the file it points to stays as it is.
+    const elsewhere = path.join(dataDir, 'fremd.pdf');
+    fs.writeFileSync(elsewhere, 'nicht überschreiben');
+    fs.symlinkSync(elsewhere, savedPdf);
     const chosen = await ok<string | null>('pdf:saveToFile', finalizedId);
     expect(chosen).toBe(savedPdf);
+    expect(fs.lstatSync(savedPdf).isFile()).toBe(true);
     expect(fs.readFileSync(savedPdf).equals(frozenBytes(finalizedId)!)).toBe(true);
+    expect(fs.readFileSync(elsewhere, 'utf8')).toBe('nicht überschreiben');
     expect(await ok('pdf:saveToFile', finalizedId)).toBeNull();
   });
 

@@ -231,6 +231,30 @@ describe('executeRecurringBatch', () => {
     expect(getRecurringTemplateById(t.db, template.id)).toMatchObject({ lastRunDate: '2026-03-02', nextRunDate: '2026-04-02' });
   });
 
+  it('replaces links planted under the file names of the run, a dangling one too, and changes nothing outside the folder', async () => {
+    const template = saveRecurringTemplate(t.db, templateInput({ name: 'Wartung Q1' }));
+    const ids = [customer().id, customer({ name: 'Anna Muster' }).id];
+    const elsewhere = path.join(t.dir, 'Fremd');
+    fs.mkdirSync(elsewhere);
+    fs.writeFileSync(path.join(elsewhere, 'fremd.txt'), 'nicht überschreiben');
+    fs.mkdirSync(out, { recursive: true });
+    // Links planted under the names the run is about to write: to a file, nowhere (a new file outside), a folder.
+    fs.symlinkSync(path.join(elsewhere, 'fremd.txt'), path.join(out, '2026-03-02_RE-2026-0001_Beispiel_AG.pdf'));
+    fs.symlinkSync(path.join(elsewhere, 'neu.pdf'), path.join(out, '2026-03-02_RE-2026-0002_Anna_Muster.pdf'));
+    fs.symlinkSync(elsewhere, path.join(out, 'Sammelrechnung_2026-03-02_Wartung_Q1.pdf'));
+    const stateOfElsewhere = () => fs.readdirSync(elsewhere).map((n) => [n, fs.readFileSync(path.join(elsewhere, n), 'utf8')]);
+    const before = stateOfElsewhere();
+
+    const result = await executeRecurringBatch(t.db, batch(template.id, ids));
+    const written = [...result.individualPdfPaths, result.mergedPdfPath!];
+    expect(written.map((p) => path.basename(p)).sort()).toEqual(fs.readdirSync(out).sort());
+    for (const file of written) {
+      expect(fs.lstatSync(file).isFile()).toBe(true);
+      expect(await countPdfPages(fs.readFileSync(file))).toBeGreaterThan(0);
+    }
+    expect(stateOfElsewhere()).toEqual(before);
+  });
+
   it.each([
     ['only the merged file', { exportIndividualPdfs: false }, 0, true],
     ['only the single files', { exportMergedPdf: false }, 1, false],

@@ -19,6 +19,7 @@ import {
   getEstvCodeForRate,
   getPeriodDateRange,
   mapStatusLabel,
+  withDistinctNames,
 } from './accountantExport.js';
 import { parseExportCsv, readZip } from './testing/zipTestKit.js';
 
@@ -350,6 +351,44 @@ describe('exportAccountantZip', () => {
       ),
     ).rejects.toThrow();
     expect(fs.existsSync(failing)).toBe(false);
+  });
+});
+
+describe('entry names of the archive', () => {
+  it('gives documents whose file names collide (as a restored file may hold them) distinct entries', async () => {
+    // Stored numbers that differ, but read the same in a file name or differ only in case.
+    const a = insert({ type: 'invoice', number: 'RE-2026-0007', status: 'sent', issue: '2026-02-02', customer: 'Muster AG' });
+    const b = insert({ type: 'invoice', number: 'RE-2026/0007', status: 'sent', issue: '2026-02-02', customer: 'Muster AG' });
+    const c = insert({ type: 'invoice', number: 're-2026-0007', status: 'sent', issue: '2026-02-02', customer: 'Muster AG' });
+    const zipPath = path.join(t.dir, 'doppelt.zip');
+    const result = await exportAccountantZip(db, { year: 2026, quarter: 1, dateField: 'issue_date', outputZipPath: zipPath });
+    expect(result.invoiceCount).toBe(3);
+    const pdfs = readZip(fs.readFileSync(zipPath)).filter((e) => e.name.endsWith('.pdf'));
+    expect(pdfs.map((e) => e.name)).toEqual([
+      'Rechnungen/2026-02-02_RE-2026-0007_Muster_AG.pdf',
+      'Rechnungen/2026-02-02_RE-2026-0007_Muster_AG-2.pdf',
+      'Rechnungen/2026-02-02_re-2026-0007_Muster_AG-3.pdf',
+    ]);
+    // Each document's own PDF, in the order of the numbers.
+    const byNumber = new Map([[a.pdf!, 'a'], [b.pdf!, 'b'], [c.pdf!, 'c']]);
+    expect(pdfs.map((e) => [...byNumber].find(([pdf]) => pdf.equals(e.data))?.[1])).toEqual(['a', 'b', 'c']);
+  });
+
+  it('replaces a link standing at the chosen archive name instead of writing through it', async () => {
+    const elsewhere = path.join(t.dir, 'fremd.txt');
+    fs.writeFileSync(elsewhere, 'bleibt');
+    const zipPath = path.join(t.dir, 'export.zip');
+    fs.symlinkSync(elsewhere, zipPath);
+    await exportAccountantZip(db, { year: 2030, quarter: null, dateField: 'issue_date', outputZipPath: zipPath });
+    expect(fs.lstatSync(zipPath).isFile()).toBe(true);
+    expect(readZip(fs.readFileSync(zipPath))).toHaveLength(3);
+    expect(fs.readFileSync(elsewhere, 'utf8')).toBe('bleibt');
+  });
+
+  it('numbers a later entry on past a name that is already taken', () => {
+    const data = Buffer.from('x');
+    const names = ['R/a.pdf', 'R/a.pdf', 'R/a-2.pdf', 'R/A.pdf', 'R/b'].map((name) => ({ name, data }));
+    expect(withDistinctNames(names).map((e) => e.name)).toEqual(['R/a.pdf', 'R/a-2.pdf', 'R/a-2-2.pdf', 'R/A-3.pdf', 'R/b']);
   });
 });
 

@@ -58,6 +58,23 @@ describe('buildZipArchive', () => {
     expect(readZip(zip)).toEqual([]);
   });
 
+  it.each([
+    ['the same name', 'Rechnungen/a.pdf', 'Rechnungen/a.pdf'],
+    ['names that differ in case only', 'Rechnungen/Müller.pdf', 'rechnungen/MÜLLER.PDF'],
+    ['composed and decomposed umlauts', 'Rechnungen/M\u00FCller.pdf', 'Rechnungen/Mu\u0308ller.pdf'],
+  ])('refuses two entries of %s', (_case, first, second) => {
+    const data = Buffer.from('x');
+    expect(() => buildZipArchive([{ name: first, data }, { name: 'b.csv', data }, { name: second, data }])).toThrow(
+      `Duplicate ZIP entry name: ${second}`,
+    );
+  });
+
+  it('keeps names that differ in their folder or a character', () => {
+    const data = Buffer.from('x');
+    const names = ['Rechnungen/a.pdf', 'Gutschriften/a.pdf', 'Rechnungen/a-2.pdf'];
+    expect(readZip(buildZipArchive(names.map((name) => ({ name, data })))).map((e) => e.name)).toEqual(names);
+  });
+
   it('compresses repetitive text', () => {
     const zip = buildZipArchive([entries[0]]);
     expect(zip.length).toBeLessThan(entries[0].data.length / 5);
