@@ -25,6 +25,7 @@ import {
   initialShowMoreOptions,
   itemFromArticle,
   removeItem,
+  standingFieldRefusals,
   updateItem,
   type EditorForm,
   type EditorItemField,
@@ -184,6 +185,11 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
     saver.schedule(form);
   }, [form, saver]);
 
+  // The form as it was when the refusal came: a field's text goes once the field is changed.
+  const refusalSeen = useRef<{ refusal: Refusal | null; form: EditorForm }>({ refusal, form });
+  if (refusalSeen.current.refusal !== refusal) refusalSeen.current = { refusal, form };
+  const refusedFields = standingFieldRefusals(refusal?.fields, refusalSeen.current.form, form);
+
   const locked = current.isLocked;
   const changeForm = useCallback((update: (form: EditorForm) => EditorForm) => {
     if (currentRef.current.isLocked) return;
@@ -332,7 +338,7 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
             documentType={current.type}
             locked={locked}
             onNewCustomer={() => setQuickAddShown(true)}
-            refusedFields={refusal?.fields}
+            refusedFields={refusedFields}
           />
 
           <ItemsSection
@@ -345,7 +351,7 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
             onAddEmpty={handleAddEmptyItem}
             onUpdate={handleUpdateItem}
             onRemove={handleRemoveItem}
-            refusedFields={refusal?.fields}
+            refusedFields={refusedFields}
           />
 
           <MoreOptionsPanel
@@ -355,7 +361,7 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
             onChange={changeForm}
             documentType={current.type}
             locked={locked}
-            refusedFields={refusal?.fields}
+            refusedFields={refusedFields}
           />
 
           <div className="editor-total" data-testid="editor-total">
