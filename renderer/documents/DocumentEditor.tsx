@@ -59,7 +59,8 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
   const [finalizing, setFinalizing] = useState(false);
   const [quickAddShown, setQuickAddShown] = useState(false);
   const [showMoreOptions, setShowMoreOptions] = useState(() => initialShowMoreOptions(openedDocument));
-  // The last refusal of a save, a preview or an action on the document; it stays until a save and its preview pass.
+  // The last refusal of a save, a preview or an action on the document; it stays until a save and its preview pass,
+  // except for the texts at fields, each of which goes once its field is changed.
   const [refusal, setRefusal] = useState<Refusal | null>(null);
 
   // The values the form had when the document was (re)opened: they are no change and are not saved.
