@@ -179,8 +179,9 @@ describe('refusals in the editor', () => {
     expect(await itemRefusal(1, 'unitPrice').textContent()).toBe(expected.issues[0].message);
 
     await item(1, 'unitPrice').fill('95.50');
+    // The text at the field goes with the change; the one beside the indicator once the save has passed.
     await expect.poll(() => itemRefusal(1, 'unitPrice').count()).toBe(0);
-    expect(await page.locator(testId('editor-save-message')).count()).toBe(0);
+    await expect.poll(() => page.locator(testId('editor-save-message')).count()).toBe(0);
     expect(await page.textContent(testId('editor-save-state'))).toBe('Gespeichert');
     expect(await page.textContent(testId('editor-total-amount'))).toBe("CHF 1'295.50");
   });
@@ -196,7 +197,7 @@ describe('refusals in the editor', () => {
 
     await page.fill(testId('editor-service-date'), 'x'.repeat(80));
     await expect.poll(() => page.locator(testId('editor-service-date-refusal')).count()).toBe(0);
-    expect(await page.textContent(testId('editor-save-state'))).toBe('Gespeichert');
+    await expect.poll(() => page.textContent(testId('editor-save-state'))).toBe('Gespeichert');
     expect((await stored(await documentId())).serviceDateOrPeriod).toBe('x'.repeat(80));
   });
 });

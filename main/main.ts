@@ -115,6 +115,8 @@ async function main(): Promise<void> {
           profileDir: path.join(dataDir, 'window-profile'),
           launchUrl: startupFailurePage(message, activeDbPath),
           origin: 'null',
+          // the database that holds the stored language could not be opened
+          language: 'de-CH',
           onClosed: resolve,
         }).catch((e) => {
           process.stderr.write(`Tessaro could not show the failure window: ${e instanceof Error ? e.message.split('\n')[0] : e}\n`);
@@ -193,6 +195,8 @@ async function main(): Promise<void> {
         profileDir: path.join(dataDir, 'window-profile'),
         launchUrl,
         origin: launchBase(),
+        // Read at each opening: a language chosen since the last start is the one the new window takes.
+        language: storedUiLanguage(handle.getDb),
         onClosed: () => {
           windowRef = null;
           setBrowserPrinter(undefined);

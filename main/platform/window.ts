@@ -122,14 +122,26 @@ export interface OpenWindowOptions {
   profileDir: string;
   launchUrl: string;
   origin: string;
+  /** The interface language ("de-CH"): the window's date and number fields follow it. */
+  language: string;
   headless?: boolean;
   onClosed: () => void;
+}
+
+/**
+ * What the window is started with for the interface language. The browser's language switch sets its own language,
+ * which its date and number fields follow; the locale sets what the page reads as the browser's language and its
+ * number and date formats, whatever an older start left in the window's profile.
+ */
+export function windowLanguageOptions(language: string): { args: string[]; locale: string } {
+  return { args: [`--lang=${language}`], locale: language };
 }
 
 export async function openAppWindow(options: OpenWindowOptions): Promise<AppWindow> {
   const { chromium } = await import('playwright-core');
   fs.mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   const ours: Page[] = [];
+  const language = windowLanguageOptions(options.language);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.browser,
     headless: options.headless ?? false,
@@ -138,7 +150,8 @@ export async function openAppWindow(options: OpenWindowOptions): Promise<AppWind
     ignoreDefaultArgs: ['--enable-automation'],
     // The launch address carries the one-time secret: it travels through the DevTools pipe, never on the
     // command line, so the window starts blank.
-    args: [...QUIET_BROWSER_ARGS, `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`, `--app=${BLANK_APP_PAGE}`],
+    locale: language.locale,
+    args: [...QUIET_BROWSER_ARGS, ...language.args, `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`, `--app=${BLANK_APP_PAGE}`],
   });
   // The automation layer may open a tab window of its own beside the app window: keep the app window.
   let page = context.pages().find((p) => p.url().startsWith('data:'));

@@ -414,7 +414,11 @@ export function CustomersPage() {
           groups={groups}
           newGroupName={newGroupName}
           newGroupDesc={newGroupDesc}
-          onNewGroupNameChange={setNewGroupName}
+          onNewGroupNameChange={(name) => {
+            // A refused empty name goes once a name is typed.
+            setPageRefusal((current) => (current === backendTexts().errors.groupNameRequired ? null : current));
+            setNewGroupName(name);
+          }}
           onNewGroupDescChange={setNewGroupDesc}
           onCreate={() => void handleCreateGroup()}
           onDelete={(group) => void handleDeleteGroup(group)}
@@ -444,7 +448,11 @@ export function CustomersPage() {
             onLookup: () => void handleUidLookup(),
             onApply: applyUidToCustomer,
           }}
-          onChange={(update) => setEditingCustomer((current) => (current ? update(current) : current))}
+          onChange={(update) => {
+            // The refusal spoke of the values as they were; a changed field takes it away.
+            setCustomerRefusal(null);
+            setEditingCustomer((current) => (current ? update(current) : current));
+          }}
           onCancel={closeCustomerForm}
           onSave={() => void handleSaveCustomer()}
           refusal={customerRefusal}
@@ -453,7 +461,10 @@ export function CustomersPage() {
       {editingArticle ? (
         <ArticleFormDialog
           record={editingArticle}
-          onChange={(update) => setEditingArticle((current) => (current ? update(current) : current))}
+          onChange={(update) => {
+            setArticleRefusal(null);
+            setEditingArticle((current) => (current ? update(current) : current));
+          }}
           onCancel={() => setEditingArticle(null)}
           onSave={() => void handleSaveArticle()}
           refusal={articleRefusal}

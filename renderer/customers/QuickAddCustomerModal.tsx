@@ -27,6 +27,8 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
     (key: keyof Omit<QuickAddForm, 'type'>, filter: (value: string) => string = (value) => value) =>
     (event: ChangeEvent<HTMLInputElement>) => {
       const value = filter(event.target.value);
+      // A refusal spoke of the values as they were; a changed field takes it away.
+      setError(null);
       setForm((current) => ({ ...current, [key]: value }));
     };
 
@@ -74,7 +76,10 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
               className={`segment cx-type-company${form.type === 'company' ? ' is-selected' : ''}`}
               aria-pressed={form.type === 'company'}
               data-testid="quick-type-company"
-              onClick={() => setForm((current) => ({ ...current, type: 'company' }))}
+              onClick={() => {
+                setError(null);
+                setForm((current) => ({ ...current, type: 'company' }));
+              }}
             >
               {t('quickCustomerModal.typeCompany')}
             </button>
@@ -83,7 +88,10 @@ export function QuickAddCustomerModal({ onClose, onCreated }: QuickAddCustomerMo
               className={`segment cx-type-private${form.type === 'private' ? ' is-selected' : ''}`}
               aria-pressed={form.type === 'private'}
               data-testid="quick-type-private"
-              onClick={() => setForm((current) => ({ ...current, type: 'private' }))}
+              onClick={() => {
+                setError(null);
+                setForm((current) => ({ ...current, type: 'private' }));
+              }}
             >
               {t('quickCustomerModal.typePrivate')}
             </button>

@@ -25,6 +25,7 @@ import {
   initialShowMoreOptions,
   itemFromArticle,
   removeItem,
+  standingFieldRefusals,
   updateItem,
   type EditorForm,
   type EditorItemField,
@@ -58,7 +59,8 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
   const [finalizing, setFinalizing] = useState(false);
   const [quickAddShown, setQuickAddShown] = useState(false);
   const [showMoreOptions, setShowMoreOptions] = useState(() => initialShowMoreOptions(openedDocument));
-  // The last refusal of a save, a preview or an action on the document; it stays until a save and its preview pass.
+  // The last refusal of a save, a preview or an action on the document; it stays until a save and its preview pass,
+  // except for the texts at fields, each of which goes once its field is changed.
   const [refusal, setRefusal] = useState<Refusal | null>(null);
 
   // The values the form had when the document was (re)opened: they are no change and are not saved.
@@ -183,6 +185,11 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
     if (form === baselineForm.current || currentRef.current.isLocked) return;
     saver.schedule(form);
   }, [form, saver]);
+
+  // The form as it was when the refusal came: a field's text goes once the field is changed.
+  const refusalSeen = useRef<{ refusal: Refusal | null; form: EditorForm }>({ refusal, form });
+  if (refusalSeen.current.refusal !== refusal) refusalSeen.current = { refusal, form };
+  const refusedFields = standingFieldRefusals(refusal?.fields, refusalSeen.current.form, form);
 
   const locked = current.isLocked;
   const changeForm = useCallback((update: (form: EditorForm) => EditorForm) => {
@@ -332,7 +339,7 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
             documentType={current.type}
             locked={locked}
             onNewCustomer={() => setQuickAddShown(true)}
-            refusedFields={refusal?.fields}
+            refusedFields={refusedFields}
           />
 
           <ItemsSection
@@ -345,7 +352,7 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
             onAddEmpty={handleAddEmptyItem}
             onUpdate={handleUpdateItem}
             onRemove={handleRemoveItem}
-            refusedFields={refusal?.fields}
+            refusedFields={refusedFields}
           />
 
           <MoreOptionsPanel
@@ -355,7 +362,7 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
             onChange={changeForm}
             documentType={current.type}
             locked={locked}
-            refusedFields={refusal?.fields}
+            refusedFields={refusedFields}
           />
 
           <div className="editor-total" data-testid="editor-total">

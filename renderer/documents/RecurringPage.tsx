@@ -137,7 +137,11 @@ export function RecurringPage({ settings }: RecurringPageProps) {
         <NewTemplateDialog
           form={form}
           groups={groups}
-          onChange={setForm}
+          onChange={(next) => {
+            // A refusal spoke of the values as they were; a changed field takes it away.
+            setTemplateRefusal(null);
+            setForm(next);
+          }}
           onClose={() => setDialogShown(false)}
           onSave={saveTemplate}
           refusal={templateRefusal}

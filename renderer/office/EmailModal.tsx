@@ -28,6 +28,8 @@ export function EmailSendModal({ document: doc, settings, onClose }: EmailSendMo
   const [body, setBody] = useState('');
   const [busy, setBusy] = useState(false);
   const [feedback, setFeedback] = useState<PanelMessage | null>(null);
+  // A refusal spoke of the values as they were; a changed field takes it away.
+  const dropRefusal = () => setFeedback((current) => (current?.tone === 'error' ? null : current));
   const draftRequest = useRef(0);
 
   // The proposed texts replace whatever the fields hold when they arrive; a reply for an earlier document is dropped.
@@ -135,11 +137,17 @@ export function EmailSendModal({ document: doc, settings, onClose }: EmailSendMo
           name="recipientEmail"
           value={recipient}
           placeholder={t('emailModal.recipientPlaceholder')}
-          onChange={(event) => setRecipient(event.target.value)}
+          onChange={(event) => {
+            dropRefusal();
+            setRecipient(event.target.value);
+          }}
         />
       </Field>
       <Field label={t('emailModal.subjectLabel')}>
-        <input className="input" name="subject" value={subject} onChange={(event) => setSubject(event.target.value)} />
+        <input className="input" name="subject" value={subject} onChange={(event) => {
+            dropRefusal();
+            setSubject(event.target.value);
+          }} />
       </Field>
       <Field label={t('emailModal.bodyLabel')}>
         <textarea
@@ -147,7 +155,10 @@ export function EmailSendModal({ document: doc, settings, onClose }: EmailSendMo
           name="body"
           rows={6}
           value={body}
-          onChange={(event) => setBody(event.target.value)}
+          onChange={(event) => {
+            dropRefusal();
+            setBody(event.target.value);
+          }}
         />
       </Field>
 

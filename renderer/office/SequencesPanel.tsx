@@ -25,6 +25,8 @@ export function SequencesPanel() {
   const [records, setRecords] = useState<DocumentSequence[]>([]);
   const [entries, setEntries] = useState<Partial<Record<SequenceDocType, string>>>({});
   const [message, setMessage] = useState<PanelMessage | null>(null);
+  // A refusal spoke of the values as they were; a changed field takes it away.
+  const dropRefusal = () => setMessage((current) => (current?.tone === 'error' ? null : current));
   const loadSeq = useRef(0);
 
   // Only the answer to the latest request counts, so a quickly changed year cannot show an older year's rows.
@@ -103,7 +105,10 @@ export function SequencesPanel() {
             min={YEAR_FIELD_MIN}
             max={YEAR_FIELD_MAX}
             value={year}
-            onChange={(event) => setYear(yearFromInput(event.target.value, currentYear))}
+            onChange={(event) => {
+              dropRefusal();
+              setYear(yearFromInput(event.target.value, currentYear));
+            }}
           />
         </label>
 
@@ -146,6 +151,7 @@ export function SequencesPanel() {
                       value={entry}
                       onChange={(event) => {
                         const value = event.target.value;
+                        dropRefusal();
                         setEntries((current) => ({ ...current, [row.docType]: value }));
                       }}
                       onKeyDown={(event) => {

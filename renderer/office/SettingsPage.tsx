@@ -84,8 +84,11 @@ export function SettingsPage({ settings, onUpdated }: SettingsPageProps) {
     [i18n],
   );
 
-  const setField = <K extends keyof Settings>(key: K, value: Settings[K]) =>
+  const setField = <K extends keyof Settings>(key: K, value: Settings[K]) => {
+    // A refusal spoke of the values as they were; a changed field takes it away.
+    setError(null);
     setForm((current) => ({ ...current, [key]: value }));
+  };
 
   const onFieldChange = (name: TextKey, value: string) => setField(name, value);
 

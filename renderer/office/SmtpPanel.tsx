@@ -36,8 +36,12 @@ export function SmtpPanel({ settings, onUpdated }: SmtpPanelProps) {
   const [busy, setBusy] = useState(false);
   const [feedback, setFeedback] = useState<PanelMessage | null>(null);
 
-  const setField = <K extends keyof SmtpForm>(key: K, value: SmtpForm[K]) =>
+  // A refusal spoke of the values as they were; a changed field takes it away.
+  const dropRefusal = () => setFeedback((current) => (current?.tone === 'error' ? null : current));
+  const setField = <K extends keyof SmtpForm>(key: K, value: SmtpForm[K]) => {
+    dropRefusal();
     setForm((current) => ({ ...current, [key]: value }));
+  };
 
   async function handleSaveSmtp() {
     setBusy(true);
@@ -162,7 +166,10 @@ export function SmtpPanel({ settings, onUpdated }: SmtpPanelProps) {
               autoComplete="new-password"
               value={password}
               placeholder={hasPassword ? STORED_PASSWORD_BULLETS : t('settingsPanels.smtp.passwordPlaceholder')}
-              onChange={(event) => setPassword(event.target.value)}
+              onChange={(event) => {
+                dropRefusal();
+                setPassword(event.target.value);
+              }}
             />
           </Field>
           <Field label={t('settingsPanels.smtp.fromEmailLabel')}>

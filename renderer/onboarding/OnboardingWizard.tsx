@@ -77,8 +77,11 @@ export function OnboardingWizard({ initialSettings, uiLanguage, onChangeLanguage
     (failure) => setError(errorMessageOf(failure)),
   );
 
-  const setField = <K extends keyof WizardForm>(key: K, value: WizardForm[K]) =>
+  const setField = <K extends keyof WizardForm>(key: K, value: WizardForm[K]) => {
+    // A refusal spoke of the values as they were; a changed field takes it away.
+    setError(null);
     setForm((current) => ({ ...current, [key]: value }));
+  };
 
   const onFieldChange = (name: keyof WizardForm, value: string) => setField(name, value as never);
 

@@ -1,4 +1,8 @@
-// The editor's items: added from the article register or empty, edited in place, removed without asking.
+// The editor's items: added from the article register or empty, edited in place, removed without asking. The
+// delete button stands beside the title but comes last in the card's keyboard order, after all of the item's own
+// fields, so that typing on with Tab never lands a blank on it; after a delete the focus goes to the item that took
+// the removed one's place, else to the add button.
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Plus, Trash2 } from 'lucide-react';
 import { Field, FieldRefusal } from '../../ui/Field.js';
@@ -38,6 +42,21 @@ export function ItemsSection({
   refusedFields = {},
 }: ItemsSectionProps) {
   const { t } = useTranslation();
+  const sectionRef = useRef<HTMLElement>(null);
+  const addButtonRef = useRef<HTMLButtonElement>(null);
+  // The index of the item just removed, until the focus has moved on from its delete button.
+  const focusAfterRemove = useRef<number | null>(null);
+  useEffect(() => {
+    const index = focusAfterRemove.current;
+    if (index === null) return;
+    focusAfterRemove.current = null;
+    const titles = sectionRef.current?.querySelectorAll<HTMLInputElement>('[data-testid="editor-item-title"]') ?? [];
+    (titles[index] ?? addButtonRef.current)?.focus();
+  }, [items.length]);
+  const remove = (index: number) => {
+    focusAfterRemove.current = index;
+    onRemove(index);
+  };
   const refusedAt = (index: number, field: string) => refusedFields[`items.${index}.${field}`];
   const smallFields: SmallField[] = [
     { field: 'quantity', label: t('editor.qty'), mono: true },
@@ -47,7 +66,7 @@ export function ItemsSection({
   ];
 
   return (
-    <section className="editor-section" data-testid="editor-items">
+    <section className="editor-section" data-testid="editor-items" ref={sectionRef}>
       <div className="editor-section-head">
         <h2 className="editor-section-title">{t('editor.itemsTitle')}</h2>
         {!locked ? (
@@ -70,7 +89,13 @@ export function ItemsSection({
                 ))}
               </select>
             ) : null}
-            <button type="button" className="btn btn-secondary btn-sm" data-testid="editor-add-item" onClick={onAddEmpty}>
+            <button
+              ref={addButtonRef}
+              type="button"
+              className="btn btn-secondary btn-sm"
+              data-testid="editor-add-item"
+              onClick={onAddEmpty}
+            >
               <Plus size={15} aria-hidden="true" />
               {t('editor.addItem')}
             </button>
@@ -80,7 +105,7 @@ export function ItemsSection({
 
       {items.map((item, index) => (
         <div className="editor-item" key={index} data-testid="editor-item">
-          <div className="editor-item-title-row">
+          <div className={locked ? 'editor-item-title-row' : 'editor-item-title-row with-delete'}>
             <input
               className="input editor-item-title"
               data-testid="editor-item-title"
@@ -90,18 +115,6 @@ export function ItemsSection({
               aria-invalid={refusedAt(index, 'title') ? true : undefined}
               onChange={(e) => onUpdate(index, 'title', e.target.value)}
             />
-            {!locked ? (
-              <button
-                type="button"
-                className="btn btn-ghost btn-icon editor-item-delete"
-                data-testid="editor-item-delete"
-                aria-label={t('common.delete')}
-                title={t('common.delete')}
-                onClick={() => onRemove(index)}
-              >
-                <Trash2 size={16} aria-hidden="true" />
-              </button>
-            ) : null}
           </div>
           <FieldRefusal text={refusedAt(index, 'title')} testId="editor-item-title-refusal" />
           <input
@@ -149,6 +162,19 @@ export function ItemsSection({
           {(['quantity', 'unit', 'unitPrice', 'discountPercent', 'vatRate'] as const).map((field) => (
             <FieldRefusal key={field} text={refusedAt(index, field)} testId={`editor-item-${field}-refusal`} />
           ))}
+          {/* Last in the card's order, drawn beside the title by the stylesheet. */}
+          {!locked ? (
+            <button
+              type="button"
+              className="btn btn-ghost btn-icon editor-item-delete"
+              data-testid="editor-item-delete"
+              aria-label={item.title.trim() ? `${t('common.delete')}: ${item.title.trim()}` : t('common.delete')}
+              title={t('common.delete')}
+              onClick={() => remove(index)}
+            >
+              <Trash2 size={16} aria-hidden="true" />
+            </button>
+          ) : null}
         </div>
       ))}
     </section>

@@ -20,6 +20,7 @@ import {
   showsExchangeRate,
   showsReminderFee,
   snapshotLine,
+  standingFieldRefusals,
   toIsoDateForPicker,
   updateItem,
   vatRateOptions,
@@ -283,5 +284,26 @@ describe('service date calendar', () => {
 
   it('writes a picked date with two-digit day and month', () => {
     expect(isoToSwissDisplay('2025-03-07')).toBe('07.03.2025');
+  });
+});
+
+describe('field refusals', () => {
+  const refused = documentToForm(makeDocument());
+  const fields = { 'items.1.unitPrice': 'Preis?', issueDate: 'Datum?', 'customerSnapshot.name': 'Name?', customer: 'Kunde?' };
+
+  it.each([
+    ['nothing changed', refused, fields],
+    ['the refused price changed', { ...refused, items: updateItem(refused.items, 1, 'unitPrice', '25.5') }, { issueDate: 'Datum?', 'customerSnapshot.name': 'Name?', customer: 'Kunde?' }],
+    ['another item changed', { ...refused, items: updateItem(refused.items, 0, 'unitPrice', '9') }, fields],
+    ['the refused item removed', { ...refused, items: removeItem(refused.items, 1) }, { issueDate: 'Datum?', 'customerSnapshot.name': 'Name?', customer: 'Kunde?' }],
+    ['the date changed', { ...refused, issueDate: '2025-03-02' }, { 'items.1.unitPrice': 'Preis?', 'customerSnapshot.name': 'Name?', customer: 'Kunde?' }],
+    ['the name typed', { ...refused, customerSnapshot: { ...refused.customerSnapshot, name: 'Muster AG Bern' } }, { 'items.1.unitPrice': 'Preis?', issueDate: 'Datum?', customer: 'Kunde?' }],
+    ['a change typed back', { ...refused, issueDate: refused.issueDate }, fields],
+  ] as const)('keeps only the texts of unchanged fields: %s', (_, form, expected) => {
+    expect(standingFieldRefusals(fields, refused, form as EditorForm)).toEqual(expected);
+  });
+
+  it('has nothing to keep without a refusal', () => {
+    expect(standingFieldRefusals(undefined, refused, { ...refused, issueDate: '' })).toBeUndefined();
   });
 });

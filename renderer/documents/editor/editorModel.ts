@@ -279,3 +279,30 @@ export function isoToSwissDisplay(iso: string): string {
   const [year, month, day] = iso.split('-');
   return `${day}.${month}.${year}`;
 }
+
+/** The value at a dotted field path of the form ("items.0.unitPrice", "issueDate"); undefined where there is none. */
+function valueAtPath(form: EditorForm, path: string): unknown {
+  let node: unknown = form;
+  for (const name of path.split('.')) {
+    if (node === null || typeof node !== 'object') return undefined;
+    node = (node as Record<string, unknown>)[name];
+  }
+  return node;
+}
+
+/**
+ * The refusal texts that still speak for the form: a field's text goes as soon as its value differs from the one
+ * it had when the refusal came. Texts for paths the form does not hold stay until the refusal itself goes.
+ */
+export function standingFieldRefusals(
+  fields: Readonly<Record<string, string>> | undefined,
+  refusedForm: EditorForm,
+  form: EditorForm,
+): Readonly<Record<string, string>> | undefined {
+  if (!fields || refusedForm === form) return fields;
+  const standing: Record<string, string> = {};
+  for (const [path, text] of Object.entries(fields)) {
+    if (Object.is(valueAtPath(refusedForm, path), valueAtPath(form, path))) standing[path] = text;
+  }
+  return standing;
+}

@@ -66,12 +66,18 @@ export function CancelDialog({ invoice, onClose, onDone }: CancelDialogProps) {
           type="date"
           name="creditNoteDate"
           value={issueDate}
-          onChange={(event) => setIssueDate(event.target.value)}
+          onChange={(event) => {
+            setRefusal(null);
+            setIssueDate(event.target.value);
+          }}
         />
       </Field>
       {showFee ? (
         <label className="dlg-check">
-          <input type="checkbox" checked={includeFee} onChange={(event) => setIncludeFee(event.target.checked)} />
+          <input type="checkbox" checked={includeFee} onChange={(event) => {
+              setRefusal(null);
+              setIncludeFee(event.target.checked);
+            }} />
           <span>
             {t('documents.includePaidReminderFee', { amount: invoice.paidReminderFee, currency: invoice.currency })}
           </span>

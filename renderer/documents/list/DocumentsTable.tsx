@@ -2,7 +2,7 @@
 // badge and the actions its type and status allow. Only the rows in view and a margin around them are drawn, with
 // the rest standing in by their height, so that ten thousand documents cost no more to show than a hundred; the
 // row holding the focus (with its neighbours) and the row whose menu is open stay drawn wherever they are.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ArrowRightLeft,
@@ -297,6 +297,30 @@ function RowActionsCell({ doc, menuOpen, onToggleMenu, onCloseMenu, handlers }: 
   const { t } = useTranslation();
   const actions = rowActions(doc);
   const menuButton = useRef<HTMLButtonElement>(null);
+  const anchor = useRef<HTMLDivElement>(null);
+  const onCloseMenuRef = useRef(onCloseMenu);
+  onCloseMenuRef.current = onCloseMenu;
+  // An open menu closes on Escape, the focus going back to its button, and on a press anywhere else, which then
+  // goes on to do what it was for: nothing is laid over the page to catch it.
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      menuButton.current?.focus();
+      onCloseMenuRef.current();
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      if (anchor.current && event.target instanceof Node && anchor.current.contains(event.target)) return;
+      onCloseMenuRef.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('pointerdown', onPointerDown, true);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('pointerdown', onPointerDown, true);
+    };
+  }, [menuOpen]);
   // The entry goes away with the menu: the focus returns to the menu's button first, so that a dialog opened by the
   // entry gives it back there when it closes.
   const entry = (action: () => void) => () => {
@@ -322,7 +346,7 @@ function RowActionsCell({ doc, menuOpen, onToggleMenu, onCloseMenu, handlers }: 
       {actions.pdf ? (
         <RowButton className="doc-action" icon={ExternalLink} label={t('documents.actionPdf')} action="pdf" onClick={() => handlers.onOpenPdf(doc)} />
       ) : null}
-      <div className="doc-menu-anchor">
+      <div className="doc-menu-anchor" ref={anchor}>
         <button
           ref={menuButton}
           type="button"
@@ -337,48 +361,45 @@ function RowActionsCell({ doc, menuOpen, onToggleMenu, onCloseMenu, handlers }: 
           <Ellipsis size={16} aria-hidden="true" />
         </button>
         {menuOpen ? (
-          <>
-            <div className="doc-menu-catcher" onClick={onCloseMenu} aria-hidden="true" />
-            <div className="doc-menu" role="menu" data-testid="row-menu">
-              <MenuEntry icon={doc.isLocked ? Eye : Pencil} onClick={entry(() => handlers.onOpen(doc))}>
-                {t(actions.openLabelKey)}
-              </MenuEntry>
-              <MenuEntry icon={ExternalLink} onClick={entry(() => handlers.onOpenPdf(doc))}>
-                {t('documents.openPdf')}
-              </MenuEntry>
-              <MenuEntry icon={Printer} onClick={entry(() => handlers.onPrint(doc))}>
-                {t('documents.print')}
-              </MenuEntry>
-              <MenuEntry icon={Mail} onClick={entry(() => handlers.onEmail(doc))}>
-                {t('documents.sendEmail')}
-              </MenuEntry>
-              {actions.reminders ? (
-                <>
-                  <div className="doc-menu-line" role="separator" />
-                  <MenuEntry icon={Bell} tone="amber" onClick={entry(() => handlers.onConvert(doc, 'reminder_1'))}>
-                    {t('documents.createReminder1')}
-                  </MenuEntry>
-                  <MenuEntry icon={Bell} tone="amber" onClick={entry(() => handlers.onConvert(doc, 'reminder_2'))}>
-                    {t('documents.createReminder2')}
-                  </MenuEntry>
-                </>
-              ) : null}
-              <div className="doc-menu-line" role="separator" />
-              <MenuEntry icon={Copy} onClick={entry(() => handlers.onDuplicate(doc))}>
-                {t('documents.duplicate')}
-              </MenuEntry>
-              {actions.cancelWithCreditNote ? (
-                <MenuEntry icon={Ban} tone="red" onClick={entry(() => handlers.onCancelWithCreditNote(doc))}>
-                  {t('documents.cancelAndCreditNote')}
+          <div className="doc-menu" role="menu" data-testid="row-menu">
+            <MenuEntry icon={doc.isLocked ? Eye : Pencil} onClick={entry(() => handlers.onOpen(doc))}>
+              {t(actions.openLabelKey)}
+            </MenuEntry>
+            <MenuEntry icon={ExternalLink} onClick={entry(() => handlers.onOpenPdf(doc))}>
+              {t('documents.openPdf')}
+            </MenuEntry>
+            <MenuEntry icon={Printer} onClick={entry(() => handlers.onPrint(doc))}>
+              {t('documents.print')}
+            </MenuEntry>
+            <MenuEntry icon={Mail} onClick={entry(() => handlers.onEmail(doc))}>
+              {t('documents.sendEmail')}
+            </MenuEntry>
+            {actions.reminders ? (
+              <>
+                <div className="doc-menu-line" role="separator" />
+                <MenuEntry icon={Bell} tone="amber" onClick={entry(() => handlers.onConvert(doc, 'reminder_1'))}>
+                  {t('documents.createReminder1')}
                 </MenuEntry>
-              ) : null}
-              {actions.deleteDraft ? (
-                <MenuEntry icon={Trash2} tone="red" onClick={entry(() => handlers.onDeleteDraft(doc))}>
-                  {t('documents.deleteDraft')}
+                <MenuEntry icon={Bell} tone="amber" onClick={entry(() => handlers.onConvert(doc, 'reminder_2'))}>
+                  {t('documents.createReminder2')}
                 </MenuEntry>
-              ) : null}
-            </div>
-          </>
+              </>
+            ) : null}
+            <div className="doc-menu-line" role="separator" />
+            <MenuEntry icon={Copy} onClick={entry(() => handlers.onDuplicate(doc))}>
+              {t('documents.duplicate')}
+            </MenuEntry>
+            {actions.cancelWithCreditNote ? (
+              <MenuEntry icon={Ban} tone="red" onClick={entry(() => handlers.onCancelWithCreditNote(doc))}>
+                {t('documents.cancelAndCreditNote')}
+              </MenuEntry>
+            ) : null}
+            {actions.deleteDraft ? (
+              <MenuEntry icon={Trash2} tone="red" onClick={entry(() => handlers.onDeleteDraft(doc))}>
+                {t('documents.deleteDraft')}
+              </MenuEntry>
+            ) : null}
+          </div>
         ) : null}
       </div>
     </div>

@@ -63,7 +63,10 @@ export function PaymentDialog({ document: doc, onClose, onDone }: PaymentDialogP
           type="date"
           name="paidDate"
           value={paidDate}
-          onChange={(event) => setPaidDate(event.target.value)}
+          onChange={(event) => {
+            setRefusal(null);
+            setPaidDate(event.target.value);
+          }}
         />
       </Field>
       {isCreditNote ? null : (
@@ -74,7 +77,10 @@ export function PaymentDialog({ document: doc, onClose, onDone }: PaymentDialogP
             name="paidReminderFee"
             inputMode="decimal"
             value={fee}
-            onChange={(event) => setFee(event.target.value)}
+            onChange={(event) => {
+              setRefusal(null);
+              setFee(event.target.value);
+            }}
           />
         </Field>
       )}

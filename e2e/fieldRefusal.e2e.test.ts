@@ -1,0 +1,53 @@
+// A refusal under a field speaks of the value that was refused: once the field is changed it goes, and the
+// corrected form is saved.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKEND_TEXTS } from '../main/core/texts.js';
+import { TEST_COMPANY, openPage, startApp, type OpenedPage, type RunningApp } from './harness.js';
+
+let app: RunningApp;
+let opened: OpenedPage;
+let page: Page;
+
+const form = () => page.getByTestId('customer-form');
+const refusal = () => form().getByTestId('customer-form-refusal');
+
+beforeAll(async () => {
+  app = await startApp();
+  opened = await openPage(app.url);
+  page = opened.page;
+  await page.getByTestId('onboarding-wizard').waitFor();
+  await page.evaluate((update) => window.api.settings.update(update), TEST_COMPANY);
+  await page.reload();
+  await page.getByTestId('app-shell').waitFor();
+  await page.locator('[data-nav=customers]').click();
+  await page.locator('[data-page=customers]').waitFor();
+});
+
+afterAll(async () => {
+  await opened?.close();
+  await app?.stop();
+});
+
+describe('the customer form', () => {
+  it('drops the refusal of an empty name as soon as a name is typed, and saves the customer', async () => {
+    await page.getByTestId('new-customer').click();
+    await form().waitFor();
+    await form().getByTestId('customer-save').click();
+    await expect.poll(() => refusal().textContent()).toBe(BACKEND_TEXTS['de-CH'].errors.customerNameRequired);
+
+    // The first letter typed is a change of the field: the refusal goes with it.
+    const name = form().locator('[name="name"]');
+    await name.focus();
+    await page.keyboard.type('B');
+    await expect.poll(() => refusal().count()).toBe(0);
+    await page.keyboard.type('äckerei Steiner AG');
+    expect(await refusal().count()).toBe(0);
+
+    await form().getByTestId('customer-save').click();
+    await form().waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('customer-row').filter({ hasText: 'Bäckerei Steiner AG' }).count()).toBe(1);
+    const stored = (await page.evaluate(() => window.api.customers.list({ search: 'Steiner' }))) as { name: string }[];
+    expect(stored.map((c) => c.name)).toEqual(['Bäckerei Steiner AG']);
+  });
+});
