@@ -3,10 +3,11 @@
 
 import { z } from 'zod';
 import type { DbHandle, GetDb } from '../core/db.js';
-import { CORE_SETTINGS_CHANNELS, registerCoreSettingsChannels } from '../core/coreChannels.js';
+import type { Channel, ChannelHandlers, ResultOf } from '../core/channelContract.js';
+import { CORE_SETTINGS_CHANNELS, coreSettingsChannelHandlers } from '../core/coreChannels.js';
 import { getSettings, utf16TextBetween } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
-import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
+import { registerChannelTable } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
 import { getDashboardKpis } from '../documents/dashboard.js';
 import { CURRENCIES, DOCUMENT_LANGUAGES } from '../documents/types.js';
@@ -188,7 +189,7 @@ export type CustomerChannels = {
 
 export function registerPhase2IpcHandlers(handle: DbHandle): void {
   const { getDb } = handle;
-  registerCoreSettingsChannels(handle);
+  registerChannelTable(CORE_SETTINGS_CHANNELS, coreSettingsChannelHandlers(handle));
   const handlers: ChannelHandlers<CustomerChannels> = {
     'dashboard:getKpis': (...raw) => {
       const [referenceDate] = parseArgs(dashboardArgs, raw);
