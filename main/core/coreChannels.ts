@@ -85,7 +85,10 @@ export const CORE_SETTINGS_CHANNELS = [
 // Handler tables
 
 /** "system:getAppInfo", "sequences:list" and "sequences:raiseStart", in CORE_START_CHANNELS' order. */
-export function coreStartChannelHandlers(handle: DbHandle, getAppInfo: () => AppInfo): ChannelHandlers<CoreStartChannels> {
+export function coreStartChannelHandlers(
+  handle: DbHandle,
+  getAppInfo: () => AppInfo,
+): ChannelHandlers<CoreStartChannels> {
   const { getDb } = handle;
   return {
     'system:getAppInfo': () => getAppInfo(),
