@@ -7,6 +7,7 @@ import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/s
 import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
 import { interpolateBackend, type UiLanguage } from '../core/texts.js';
 import type { CustomerType } from '../documents/types.js';
+import { createChosenPaths } from '../platform/chosenPaths.js';
 import { runInWorker, siblingModuleUrl, WorkerOutOfMemoryError } from '../platform/worker.js';
 import type { CsvMapping } from './contactFields.js';
 import { readContactFile, type ContactRecordField, type ReadFile } from './contactFileReading.js';
@@ -67,16 +68,14 @@ export interface ContactImportResult {
 // Files the user chose in the open-file dialog of this session. The preview and the import read
 // no other file, so the page cannot make the back end read an arbitrary path.
 
-const chosenImportFiles = new Set<string>();
-
-const chosenKey = (filePath: string) => path.resolve(filePath);
+const chosenImportFiles = createChosenPaths();
 
 export function rememberChosenImportFile(filePath: string): void {
-  chosenImportFiles.add(chosenKey(filePath));
+  chosenImportFiles.grant(filePath);
 }
 
 export function isChosenImportFile(filePath: string): boolean {
-  return chosenImportFiles.has(chosenKey(filePath));
+  return chosenImportFiles.isGranted(filePath);
 }
 
 // Until the catalogue carries its own text for this refusal.
