@@ -8,6 +8,7 @@ import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
 import { interpolateBackend, type UiLanguage } from '../core/texts.js';
 import type { CustomerType } from '../documents/types.js';
 import { createChosenPaths } from '../platform/chosenPaths.js';
+import { getPlatform } from '../platform/os.js';
 import { runInWorker, siblingModuleUrl, WorkerOutOfMemoryError } from '../platform/worker.js';
 import type { CsvMapping } from './contactFields.js';
 import { readContactFile, type ContactRecordField, type ReadFile } from './contactFileReading.js';
@@ -76,6 +77,22 @@ export function rememberChosenImportFile(filePath: string): void {
 
 export function isChosenImportFile(filePath: string): boolean {
   return chosenImportFiles.isGranted(filePath);
+}
+
+/** The system's open dialog for a contact file; the file chosen becomes one the preview and the import may read. */
+export async function selectContactImportFile(db: Db): Promise<string | null> {
+  const texts = getDbBackendTexts(db).dialogs;
+  const chosen = await getPlatform().dialogs.openFile({
+    title: texts.importContactsTitle,
+    filters: [
+      { name: texts.importContactsFilterAll, extensions: ['csv', 'vcf', 'vcard'] },
+      { name: texts.importContactsFilterCsv, extensions: ['csv'] },
+      { name: texts.importContactsFilterVcard, extensions: ['vcf', 'vcard'] },
+    ],
+  });
+  if (!chosen) return null;
+  rememberChosenImportFile(chosen);
+  return chosen;
 }
 
 // Until the catalogue carries its own text for this refusal.
