@@ -1,7 +1,8 @@
 // The core's operation channels: the app's own facts, number sequences, IBAN and UID checks, settings and logo.
 // Every handler validates its raw arguments before it asks for the database connection. The core sits below the
-// platform layer, so it hands out its handler tables and the back end's entry registers them; the app's facts come
-// from the platform layer as an argument.
+// platform layer, so it only hands out its handler tables: the back end's entry (main/compose.ts) registers the
+// first, the customer registrar the settings table in its place of the start-up order. The app's facts come from
+// the platform layer as an argument.
 import { z } from 'zod';
 import type { Channel, ChannelHandlers, ResultOf } from './channelContract.js';
 import type { DbHandle } from './db.js';
