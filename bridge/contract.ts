@@ -2,7 +2,7 @@
 // subsystem's registrar describes its own channels; this file only joins them, with type-only imports, so the
 // bridge and the page pull in no back-end code.
 import type { BankChannels } from '../main/bank/ipc.js';
-import type { CoreChannels } from '../main/core/ipc.js';
+import type { CoreChannels } from '../main/core/coreChannels.js';
 import type { CustomerChannels } from '../main/customers/ipc.js';
 import type { DocumentChannels } from '../main/documents/ipc.js';
 import type { OfficeChannels } from '../main/office/ipc.js';

@@ -1,5 +1,5 @@
-// Modules that import each other load in an order that depends on who is imported first; the back end and the
-// page are kept free of such circles.
+// Modules that import each other load in an order that depends on who is imported first, and a circle of types
+// ties them to each other's changes all the same; the back end and the page are kept free of both.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ROOT, findImportCircles, sourceFiles } from '../scripts/importGraph.js';

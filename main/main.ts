@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createDbHandle, openDatabase, type DbHandle } from './core/db.js';
-import { registerIpcHandlers } from './core/ipc.js';
+import { registerIpcHandlers } from './compose.js';
 import { storedUiLanguage } from './core/storedLanguage.js';
 import { setSchemaLanguage } from './platform/ipc.js';
 import { runCompanyFolderAutoBackup } from './office/backup.js';

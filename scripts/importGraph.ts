@@ -1,7 +1,8 @@
 // The static import graph of the project's TypeScript sources, read with TypeScript's own parser: which modules a
-// file loads at run time (imports of types only are erased by the build and don't count), the page's forbidden
-// ends (a back-end file that runs SQL, a Node.js module) and circles between modules. Used by the tests that keep
-// the page off the database and the modules free of import circles.
+// file imports, and which of them it loads at run time (imports of types only are erased by the build), the page's
+// forbidden ends (a back-end file that runs SQL, a Node.js module), circles between modules and the edges between
+// layers. Used by the tests that keep the page off the database, the modules free of import circles and the
+// imports pointing one way.
 import { builtinModules } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,32 +14,52 @@ const SOURCE = /\.(ts|tsx)$/;
 const TEST_FILE = /\.test\.(ts|tsx)$/;
 const BUILTINS = new Set(builtinModules);
 
-/** The module names a file loads at run time: value imports, re-exports, side-effect imports and import(). */
-export function runtimeSpecifiers(fileName: string, text: string): string[] {
+/** One module name a file imports, and whether only types come from it. */
+export interface ImportSpecifier {
+  specifier: string;
+  typeOnly: boolean;
+}
+
+/**
+ * Every module name a file imports: value and type imports, re-exports, side-effect imports, import() and
+ * `import('x').T` in a type.
+ */
+export function importSpecifiers(fileName: string, text: string): ImportSpecifier[] {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const found: string[] = [];
+  const found: ImportSpecifier[] = [];
+  const add = (specifier: string, typeOnly: boolean) => found.push({ specifier, typeOnly });
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-      if (!isTypeOnlyImport(node.importClause)) found.push(node.moduleSpecifier.text);
+      add(node.moduleSpecifier.text, isTypeOnlyImport(node.importClause));
       return;
     }
     if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-      if (!isTypeOnlyExport(node)) found.push(node.moduleSpecifier.text);
+      add(node.moduleSpecifier.text, isTypeOnlyExport(node));
       return;
     }
-    if (ts.isImportEqualsDeclaration(node) && !node.isTypeOnly && ts.isExternalModuleReference(node.moduleReference)) {
+    if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
       const expression = node.moduleReference.expression;
-      if (ts.isStringLiteral(expression)) found.push(expression.text);
+      if (ts.isStringLiteral(expression)) add(expression.text, node.isTypeOnly);
       return;
     }
     if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [argument] = node.arguments;
-      if (argument && ts.isStringLiteralLike(argument)) found.push(argument.text);
+      if (argument && ts.isStringLiteralLike(argument)) add(argument.text, false);
+    }
+    if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      add(node.argument.literal.text, true);
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
   return found;
+}
+
+/** The module names a file loads at run time: value imports, re-exports, side-effect imports and import(). */
+export function runtimeSpecifiers(fileName: string, text: string): string[] {
+  return importSpecifiers(fileName, text)
+    .filter((s) => !s.typeOnly)
+    .map((s) => s.specifier);
 }
 
 function isTypeOnlyImport(clause: ts.ImportClause | undefined): boolean {
@@ -155,20 +176,22 @@ export function sourceFiles(folders: readonly string[]): string[] {
   return files.sort();
 }
 
-/** Every circle of runtime imports reachable from the given files, each as the chain of files that closes it. */
+/**
+ * Every circle of imports reachable from the given files, each as the chain of files that closes it. Type-only
+ * imports count: a circle of types still ties the modules to each other's changes.
+ */
 export function findImportCircles(roots: readonly string[]): string[][] {
-  const rel = (file: string) => path.relative(ROOT, file).split(path.sep).join('/');
   const state = new Map<string, 'open' | 'done'>();
   const stack: string[] = [];
   const circles: string[][] = [];
   const visit = (file: string): void => {
     state.set(file, 'open');
     stack.push(file);
-    for (const specifier of runtimeSpecifiers(file, fs.readFileSync(file, 'utf8'))) {
+    for (const { specifier } of importSpecifiers(file, fs.readFileSync(file, 'utf8'))) {
       if (!specifier.startsWith('.')) continue;
       const target = resolveRelative(file, specifier);
       if (!target) continue;
-      if (state.get(target) === 'open') circles.push([...stack.slice(stack.indexOf(target)), target].map(rel));
+      if (state.get(target) === 'open') circles.push([...stack.slice(stack.indexOf(target)), target].map(relativeToRoot));
       else if (!state.has(target)) visit(target);
     }
     stack.pop();
@@ -176,4 +199,35 @@ export function findImportCircles(roots: readonly string[]): string[][] {
   };
   for (const root of roots) if (!state.has(root)) visit(root);
   return circles;
+}
+
+/** A file's path relative to the project, with forward slashes. */
+export function relativeToRoot(file: string): string {
+  return path.relative(ROOT, file).split(path.sep).join('/');
+}
+
+/** One import of a source file: the project file it names (relative to the project) or the package name. */
+export interface ImportEdge {
+  from: string;
+  to: string;
+  /** Whether `to` is a file of the project rather than a package or a Node.js module. */
+  toFile: boolean;
+  typeOnly: boolean;
+}
+
+/** Every import of the given files, type-only ones included; JSON, CSS and other files that are no source left out. */
+export function importEdges(files: readonly string[]): ImportEdge[] {
+  const edges: ImportEdge[] = [];
+  for (const file of files) {
+    const from = relativeToRoot(file);
+    for (const { specifier, typeOnly } of importSpecifiers(file, fs.readFileSync(file, 'utf8'))) {
+      if (!specifier.startsWith('.')) {
+        edges.push({ from, to: specifier, toFile: false, typeOnly });
+        continue;
+      }
+      const target = resolveRelative(file, specifier);
+      if (target) edges.push({ from, to: relativeToRoot(target), toFile: true, typeOnly });
+    }
+  }
+  return edges;
 }

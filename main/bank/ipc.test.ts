@@ -103,6 +103,19 @@ describe('files chosen in the dialog', () => {
     });
   });
 
+  it('takes a chosen file by its real path: written with "..", or through a link, but no link to another file', async () => {
+    const folder = path.dirname(POSTFINANCE_054);
+    const roundabout = path.join(folder, '..', path.basename(folder), '.', path.basename(POSTFINANCE_054));
+    const link = path.join(dataDir, 'verknuepft.xml');
+    const linkElsewhere = path.join(dataDir, 'anderswo.xml');
+    fs.symlinkSync(POSTFINANCE_054, link);
+    fs.symlinkSync(fixturePath(DVBERN_053), linkElsewhere);
+    const preview = await ok<BankImportPreview>('bankImport:previewFromPaths', [roundabout, link]);
+    expect(preview.files.map((f) => f.fileName)).toEqual([path.basename(POSTFINANCE_054), 'verknuepft.xml']);
+    const text = interpolateBackend(getBankChannelTexts('de-CH').pathNotChosen, { fileName: 'anderswo.xml' });
+    expect(await failure('bankImport:previewFromPaths', [linkElsewhere])).toEqual({ status: 500, error: text });
+  });
+
   it.each([
     ['twenty-one paths', Array.from({ length: 21 }, () => POSTFINANCE_054)],
     ['no path', []],

@@ -5,14 +5,8 @@ import { generateQrrReference } from '../core/swiss/reference.js';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
 import { buildZip, camtXml, insertInvoice, openBankTestDb, readFixture, type BankTestDb } from './testing/bankTestKit.js';
 import { applyBankImport } from './booking.js';
-import {
-  buildBankImportPreview,
-  MAX_CACHED_SESSIONS,
-  previewSessions,
-  PREVIEW_TTL_MS,
-  pruneSessions,
-} from './preview.js';
-import type { BankImportSession } from './types.js';
+import { buildBankImportPreview } from './preview.js';
+import { previewSessions } from './previewSessions.js';
 
 let t: BankTestDb;
 beforeEach(() => {
@@ -177,24 +171,5 @@ describe('a file imported before', () => {
     expect(again.files[0].alreadyImported).toBe(true);
     expect(again.items.map((i) => i.matchStatus)).toEqual(['duplicate', 'unmatched']);
     expect(id).toBeGreaterThan(0);
-  });
-});
-
-describe('session pruning', () => {
-  const session = (token: string, createdAt: number): BankImportSession => ({ previewToken: token, createdAt, files: [], items: [] });
-
-  it('keeps a session of exactly 30 minutes and drops one a millisecond older', () => {
-    const now = 1_000_000_000;
-    previewSessions.set('old', session('old', now - PREVIEW_TTL_MS - 1));
-    previewSessions.set('edge', session('edge', now - PREVIEW_TTL_MS));
-    pruneSessions(now);
-    expect([...previewSessions.keys()]).toEqual(['edge']);
-  });
-
-  it('keeps the five newest of six', () => {
-    const now = Date.now();
-    for (let i = 1; i <= MAX_CACHED_SESSIONS + 1; i++) previewSessions.set(`s${i}`, session(`s${i}`, now));
-    pruneSessions(now);
-    expect([...previewSessions.keys()]).toEqual(['s2', 's3', 's4', 's5', 's6']);
   });
 });

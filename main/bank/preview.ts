@@ -1,5 +1,6 @@
-// The import preview: reads the chosen bank files, matches their transactions and keeps what was shown in a
-// short-lived in-memory session, so that the booking works on exactly what the user reviewed. Writes nothing.
+// The import preview: reads the chosen bank files and matches their transactions, with the session that keeps
+// what was shown (previewSessions.ts stores it), so that the booking works on exactly what the user reviewed.
+// Writes nothing.
 
 import type { Db } from '../core/db.js';
 import { getSettings } from '../core/settings.js';
@@ -10,23 +11,6 @@ import { composeBankImportPreview, type PreviewContext } from './previewCompose.
 import { readBankFiles } from './reading.js';
 import { getBankChannelTexts } from './texts.js';
 import type { BankFileInput, BankImportPreview, BankImportSession } from './types.js';
-
-export const PREVIEW_TTL_MS = 30 * 60 * 1000;
-export const MAX_CACHED_SESSIONS = 5;
-
-/** Sessions by token, in the order they were stored. */
-export const previewSessions = new Map<string, BankImportSession>();
-
-/** Drops sessions older than the time-to-live, then the oldest ones beyond the cache size. */
-export function pruneSessions(now: number = Date.now()): void {
-  for (const [token, session] of previewSessions) {
-    if (now - session.createdAt > PREVIEW_TTL_MS) previewSessions.delete(token);
-  }
-  while (previewSessions.size > MAX_CACHED_SESSIONS) {
-    const oldest = previewSessions.keys().next().value as string;
-    previewSessions.delete(oldest);
-  }
-}
 
 /** What the preview needs from the database, read now: the invoices are loaded once per preview. */
 export function loadPreviewContext(db: Db): PreviewContext {

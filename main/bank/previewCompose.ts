@@ -6,8 +6,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { normalizeIban } from '../core/swiss/iban.js';
 import { computeInvoiceDueTotal, computeRemainingAmount, matchCamtTransactions } from './matching.js';
 import { format2, toMoney } from './money.js';
-import type { BankFilesRead } from './reading.js';
 import type {
+  BankFilesRead,
   BankImportFileSummary,
   BankImportPreview,
   BankImportSession,

@@ -6,7 +6,15 @@ import { getBackendTexts, interpolateBackend } from '../core/texts.js';
 import { countTransactionTags, parseCamtXml } from './camt.js';
 import { getBankChannelTexts } from './texts.js';
 import { composeBankImportPreview, sha256Hex, type PreviewContext } from './previewCompose.js';
-import type { BankFileInput, BankImportPreview, BankImportSession, BankParseError, CamtStatement } from './types.js';
+import type {
+  BankFileInput,
+  BankFilesRead,
+  BankImportPreview,
+  BankImportSession,
+  BankParseError,
+  CamtStatement,
+  ReadXmlFile,
+} from './types.js';
 import { extractXmlFilesFromZip, isZipBuffer } from './zip.js';
 
 /**
@@ -15,19 +23,6 @@ import { extractXmlFilesFromZip, isZipBuffer } from './zip.js';
  * still goes out in well under a second.
  */
 export const MAX_PREVIEW_TRANSACTIONS = 20_000;
-
-/** One XML file read: its display name, the hash of its text and its statements. */
-export interface ReadXmlFile {
-  fileName: string;
-  fileSha256: string;
-  statements: CamtStatement[];
-}
-
-export interface BankFilesRead {
-  xmlFiles: ReadXmlFile[];
-  /** The failures of archives first, in input order, then those of XML files, in their order. */
-  parseErrors: BankParseError[];
-}
 
 
 function messageOf(error: unknown): string {

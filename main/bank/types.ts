@@ -123,6 +123,19 @@ export interface BankParseError {
   message: string;
 }
 
+/** One XML file read: its display name, the hash of its text and its statements. */
+export interface ReadXmlFile {
+  fileName: string;
+  fileSha256: string;
+  statements: CamtStatement[];
+}
+
+export interface BankFilesRead {
+  xmlFiles: ReadXmlFile[];
+  /** The failures of archives first, in input order, then those of XML files, in their order. */
+  parseErrors: BankParseError[];
+}
+
 export interface OpenInvoiceOption {
   id: number;
   documentNumber: string;

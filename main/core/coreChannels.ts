@@ -1,9 +1,11 @@
 // The core's operation channels: the app's own facts, number sequences, IBAN and UID checks, settings and logo.
-// Every handler validates its raw arguments before it asks for the database connection.
+// Every handler validates its raw arguments before it asks for the database connection. The core sits below the
+// platform layer, so it only hands out its handler tables: the back end's entry (main/compose.ts) registers the
+// first, the customer registrar the settings table in its place of the start-up order. The app's facts come from
+// the platform layer as an argument.
 import { z } from 'zod';
+import type { Channel, ChannelHandlers, ResultOf } from './channelContract.js';
 import type { DbHandle } from './db.js';
-import { getAppInfo } from '../platform/app.js';
-import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
 import { getAssetDataUrl, saveDeduplicatedLogoAsset } from './logo.js';
 import { SEQUENCE_DOC_TYPES, type SequenceDocType } from './documentNumbers.js';
 import { listDocumentSequences, raiseSequenceStartNumber } from './sequences.js';
@@ -36,6 +38,13 @@ export interface LogoUploadResult {
   dataUrl: string;
 }
 
+/** The app's own facts: what "system:getAppInfo" answers. */
+export interface AppInfo {
+  name: string;
+  version: string;
+  isPackaged: boolean;
+}
+
 /** What "system:validateIban" answers: the check's verdict without its country and institution details. */
 export type IbanChannelResult = Pick<IbanCheckResult, 'valid' | 'normalized' | 'ibanType' | 'error'>;
 
@@ -44,7 +53,7 @@ export type IbanChannelResult = Pick<IbanCheckResult, 'valid' | 'normalized' | '
 
 /** The channels start-up registers first: the app's own facts and the number sequences. */
 export type CoreStartChannels = {
-  'system:getAppInfo': Channel<[], ResultOf<typeof getAppInfo>>;
+  'system:getAppInfo': Channel<[], AppInfo>;
   'sequences:list': Channel<[year?: z.input<typeof sequencesListSchema>], ResultOf<typeof listDocumentSequences>>;
   'sequences:raiseStart': Channel<
     [params: z.input<typeof sequenceRaiseParamsSchema>],
@@ -63,6 +72,9 @@ export type CoreSettingsChannels = {
   'settings:getLogoDataUrl': Channel<[assetId: z.input<typeof logoAssetIdSchema>], ResultOf<typeof getAssetDataUrl>>;
 };
 
+/** The core's channels: the app's facts, number sequences, checks, settings and logo. */
+export type CoreChannels = CoreStartChannels & CoreSettingsChannels;
+
 export const CORE_START_CHANNELS = ['system:getAppInfo', 'sequences:list', 'sequences:raiseStart'] as const;
 
 export const CORE_SETTINGS_CHANNELS = [
@@ -71,12 +83,15 @@ export const CORE_SETTINGS_CHANNELS = [
 ] as const;
 
 // ---------------------------------------------------------------------------------------------------------------
-// Registration
+// Handler tables
 
-/** "system:getAppInfo", "sequences:list" and "sequences:raiseStart". */
-export function registerCoreStartChannels(handle: DbHandle): void {
+/** "system:getAppInfo", "sequences:list" and "sequences:raiseStart", in CORE_START_CHANNELS' order. */
+export function coreStartChannelHandlers(
+  handle: DbHandle,
+  getAppInfo: () => AppInfo,
+): ChannelHandlers<CoreStartChannels> {
   const { getDb } = handle;
-  const handlers: ChannelHandlers<CoreStartChannels> = {
+  return {
     'system:getAppInfo': () => getAppInfo(),
     'sequences:list': (rawYear) => {
       const year = sequencesListSchema.parse(rawYear);
@@ -87,13 +102,12 @@ export function registerCoreStartChannels(handle: DbHandle): void {
       return raiseSequenceStartNumber(getDb(), docType, year, newLastNumber);
     },
   };
-  registerChannelTable(CORE_START_CHANNELS, handlers);
 }
 
-/** The core's settings, logo and check channels, in the order of the channel table. */
-export function registerCoreSettingsChannels(handle: DbHandle): void {
+/** The core's settings, logo and check channels, in CORE_SETTINGS_CHANNELS' order. */
+export function coreSettingsChannelHandlers(handle: DbHandle): ChannelHandlers<CoreSettingsChannels> {
   const { getDb } = handle;
-  const handlers: ChannelHandlers<CoreSettingsChannels> = {
+  return {
     'system:validateIban': (iban) => {
       const { valid, normalized, ibanType, error } = validateAndClassifyIban(validateIbanArgSchema.parse(iban));
       return error === undefined ? { valid, normalized, ibanType } : { valid, normalized, ibanType, error };
@@ -119,5 +133,4 @@ export function registerCoreSettingsChannels(handle: DbHandle): void {
       return getAssetDataUrl(getDb(), assetId);
     },
   };
-  registerChannelTable(CORE_SETTINGS_CHANNELS, handlers);
 }

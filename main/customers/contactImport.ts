@@ -7,6 +7,8 @@ import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/s
 import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
 import { interpolateBackend, type UiLanguage } from '../core/texts.js';
 import type { CustomerType } from '../documents/types.js';
+import { createChosenPaths } from '../platform/chosenPaths.js';
+import { getPlatform } from '../platform/os.js';
 import { runInWorker, siblingModuleUrl, WorkerOutOfMemoryError } from '../platform/worker.js';
 import type { CsvMapping } from './contactFields.js';
 import { readContactFile, type ContactRecordField, type ReadFile } from './contactFileReading.js';
@@ -67,16 +69,30 @@ export interface ContactImportResult {
 // Files the user chose in the open-file dialog of this session. The preview and the import read
 // no other file, so the page cannot make the back end read an arbitrary path.
 
-const chosenImportFiles = new Set<string>();
-
-const chosenKey = (filePath: string) => path.resolve(filePath);
+const chosenImportFiles = createChosenPaths();
 
 export function rememberChosenImportFile(filePath: string): void {
-  chosenImportFiles.add(chosenKey(filePath));
+  chosenImportFiles.grant(filePath);
 }
 
 export function isChosenImportFile(filePath: string): boolean {
-  return chosenImportFiles.has(chosenKey(filePath));
+  return chosenImportFiles.isGranted(filePath);
+}
+
+/** The system's open dialog for a contact file; the file chosen becomes one the preview and the import may read. */
+export async function selectContactImportFile(db: Db): Promise<string | null> {
+  const texts = getDbBackendTexts(db).dialogs;
+  const chosen = await getPlatform().dialogs.openFile({
+    title: texts.importContactsTitle,
+    filters: [
+      { name: texts.importContactsFilterAll, extensions: ['csv', 'vcf', 'vcard'] },
+      { name: texts.importContactsFilterCsv, extensions: ['csv'] },
+      { name: texts.importContactsFilterVcard, extensions: ['vcf', 'vcard'] },
+    ],
+  });
+  if (!chosen) return null;
+  rememberChosenImportFile(chosen);
+  return chosen;
 }
 
 // Until the catalogue carries its own text for this refusal.

@@ -2,17 +2,16 @@
 // with the core's settings and check channels that start-up registers in this group.
 
 import { z } from 'zod';
-import type { DbHandle, GetDb } from '../core/db.js';
-import { CORE_SETTINGS_CHANNELS, registerCoreSettingsChannels } from '../core/coreChannels.js';
+import type { DbHandle } from '../core/db.js';
+import type { Channel, ChannelHandlers, ResultOf } from '../core/channelContract.js';
+import { CORE_SETTINGS_CHANNELS, coreSettingsChannelHandlers } from '../core/coreChannels.js';
 import { getSettings, utf16TextBetween } from '../core/settings.js';
-import { getDbBackendTexts } from '../core/storedLanguage.js';
-import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
-import { getPlatform } from '../platform/os.js';
+import { registerChannelTable } from '../platform/ipc.js';
 import { getDashboardKpis } from '../documents/dashboard.js';
 import { CURRENCIES, DOCUMENT_LANGUAGES } from '../documents/types.js';
 import { listArticles, saveArticle, setArticleArchived } from './articles.js';
 import { CONTACT_FIELDS } from './contactFields.js';
-import { executeContactImportInWorker, parseImportFileInWorker, rememberChosenImportFile } from './contactImport.js';
+import { executeContactImportInWorker, parseImportFileInWorker, selectContactImportFile } from './contactImport.js';
 import {
   CUSTOMER_TYPES,
   deleteCustomerGroup,
@@ -128,23 +127,6 @@ function parseArgs<T extends z.ZodTuple>(schema: T, raw: unknown[]): z.output<T>
 const single = <T extends z.ZodType>(schema: T) => z.tuple([schema]);
 const optionalSingle = <T extends z.ZodType>(schema: T) => z.tuple([schema.optional()]);
 
-// ---------------------------------------------------------------------------------------------
-
-async function selectContactFile(getDb: GetDb): Promise<string | null> {
-  const texts = getDbBackendTexts(getDb()).dialogs;
-  const chosen = await getPlatform().dialogs.openFile({
-    title: texts.importContactsTitle,
-    filters: [
-      { name: texts.importContactsFilterAll, extensions: ['csv', 'vcf', 'vcard'] },
-      { name: texts.importContactsFilterCsv, extensions: ['csv'] },
-      { name: texts.importContactsFilterVcard, extensions: ['vcf', 'vcard'] },
-    ],
-  });
-  if (!chosen) return null;
-  rememberChosenImportFile(chosen);
-  return chosen;
-}
-
 const dashboardArgs = optionalSingle(text(20));
 const customerListArgs = optionalSingle(customerListOptionsSchema);
 const customerSaveArgs = single(customerSaveSchema);
@@ -175,7 +157,7 @@ export type CustomerChannels = {
   'articles:save': Channel<[input: z.input<typeof articleSaveSchema>], ResultOf<typeof saveArticle>>;
   'articles:setArchived': Channel<[id: Id, isArchived: boolean], void>;
   'uid:lookup': Channel<[query: string], ResultOf<typeof lookupSwissUidRegister>>;
-  'importContacts:selectFile': Channel<[], ResultOf<typeof selectContactFile>>;
+  'importContacts:selectFile': Channel<[], ResultOf<typeof selectContactImportFile>>;
   'importContacts:parsePreview': Channel<
     [params: z.input<typeof contactImportParamsSchema>],
     ResultOf<typeof parseImportFileInWorker>
@@ -188,7 +170,7 @@ export type CustomerChannels = {
 
 export function registerPhase2IpcHandlers(handle: DbHandle): void {
   const { getDb } = handle;
-  registerCoreSettingsChannels(handle);
+  registerChannelTable(CORE_SETTINGS_CHANNELS, coreSettingsChannelHandlers(handle));
   const handlers: ChannelHandlers<CustomerChannels> = {
     'dashboard:getKpis': (...raw) => {
       const [referenceDate] = parseArgs(dashboardArgs, raw);
@@ -239,7 +221,7 @@ export function registerPhase2IpcHandlers(handle: DbHandle): void {
       const [query] = parseArgs(uidQueryArg, raw);
       return lookupSwissUidRegister(query, getSettings(getDb()).appLanguage);
     },
-    'importContacts:selectFile': () => selectContactFile(getDb),
+    'importContacts:selectFile': () => selectContactImportFile(getDb()),
     'importContacts:parsePreview': (...raw) => {
       const [params] = parseArgs(previewArgs, raw);
       return parseImportFileInWorker(getDb, params);

@@ -12,6 +12,7 @@ import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/s
 import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
 import { interpolateBackend, type UiLanguage } from '../core/texts.js';
 import { getCustomerById, type Customer } from '../customers/customers.js';
+import { createChosenPaths } from '../platform/chosenPaths.js';
 import { getPlatform } from '../platform/os.js';
 import { calculateDocument } from './calculation.js';
 import { finalizeDocument, renderLoadedDocument } from './finalize.js';
@@ -309,21 +310,19 @@ export function validateRecurringBatchRecipients(db: Db, params: RecurringBatchP
 
 // A run writes its PDFs only into a folder the user picked in the folder dialog during this session, so no
 // caller of the channel can make the back end write anywhere else.
-const chosenOutputDirs = new Set<string>();
-
-const folderKey = (dir: string) => path.resolve(dir);
+const chosenOutputDirs = createChosenPaths();
 
 export function rememberRecurringOutputDirectory(dir: string): void {
-  chosenOutputDirs.add(folderKey(dir));
+  chosenOutputDirs.grant(dir);
 }
 
 export function isChosenRecurringOutputDirectory(dir: string): boolean {
-  return chosenOutputDirs.has(folderKey(dir));
+  return chosenOutputDirs.isGranted(dir);
 }
 
 /** Test support: forget the folders chosen so far. */
 export function forgetRecurringOutputDirectories(): void {
-  chosenOutputDirs.clear();
+  chosenOutputDirs.forget();
 }
 
 export const OUTPUT_DIR_NOT_CHOSEN: Readonly<Record<UiLanguage, string>> = Object.freeze({

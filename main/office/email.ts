@@ -5,7 +5,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import addressparser from 'nodemailer/lib/addressparser';
+import type { Db } from '../core/db.js';
+import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { DOCUMENT_TRANSLATIONS } from '../documents/labels.js';
+import { getDocumentById } from '../documents/store.js';
 import { DOCUMENT_LANGUAGES, type Document, type DocumentLanguage, type DocumentType } from '../documents/types.js';
 import { writeOutputFile } from '../core/outputFiles.js';
 import { PRIVATE_FILE_MODE } from '../core/privateFiles.js';
@@ -179,6 +182,13 @@ export function buildDefaultEmailContent(document: EmailContentDocument): EmailD
     subject: templates.subject(values),
     body: templates.body(values),
   };
+}
+
+/** The proposed recipient, subject and body for a stored document; a missing one fails the call. */
+export function buildDocumentEmailDraft(db: Db, documentId: number): EmailDraft {
+  const document = getDocumentById(db, documentId);
+  if (!document) throw new Error(getDbBackendTexts(db).errors.documentNotFound);
+  return buildDefaultEmailContent(document);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

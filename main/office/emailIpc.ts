@@ -3,15 +3,13 @@
 import { z } from 'zod';
 import type { DbHandle } from '../core/db.js';
 import { utf16Text } from '../core/settings.js';
-import { getDbBackendTexts } from '../core/storedLanguage.js';
-import { BACKEND_TEXTS } from '../core/texts.js';
-import { getDocumentById } from '../documents/store.js';
 import { isPackaged } from '../platform/app.js';
-import { registerChannelTable, type Channel, type ChannelHandlers, type ResultOf } from '../platform/ipc.js';
+import type { Channel, ChannelHandlers, ResultOf } from '../core/channelContract.js';
+import { registerChannelTable } from '../platform/ipc.js';
 import { getPlatform } from '../platform/os.js';
-import { buildDefaultEmailContent } from './email.js';
+import { buildDocumentEmailDraft } from './email.js';
 import { clearSmtpPassword, saveSmtpPassword } from './keystore.js';
-import { dispatchDocumentEmail, testSmtpConnection, type EmailSendResult } from './smtp.js';
+import { sendDocumentEmail, testSmtpConnection } from './smtp.js';
 
 export const EMAIL_CHANNELS = [
   'email:getDefaultDraft',
@@ -35,8 +33,8 @@ export const smtpPasswordSchema = utf16Text(500);
 
 /** The e-mail channels. */
 export type EmailChannels = {
-  'email:getDefaultDraft': Channel<[documentId: z.input<typeof emailDocumentIdSchema>], ResultOf<typeof buildDefaultEmailContent>>;
-  'email:send': Channel<[input: z.input<typeof emailSendInputSchema>], EmailSendResult>;
+  'email:getDefaultDraft': Channel<[documentId: z.input<typeof emailDocumentIdSchema>], ResultOf<typeof buildDocumentEmailDraft>>;
+  'email:send': Channel<[input: z.input<typeof emailSendInputSchema>], ResultOf<typeof sendDocumentEmail>>;
   'email:saveSmtpPassword': Channel<[password: z.input<typeof smtpPasswordSchema>], void>;
   'email:clearSmtpPassword': Channel<[], void>;
   'email:testSmtp': Channel<[], ResultOf<typeof testSmtpConnection>>;
@@ -48,19 +46,11 @@ export function emailChannelHandlers(handle: DbHandle): ChannelHandlers<EmailCha
   return {
     'email:getDefaultDraft': (rawId) => {
       const id = emailDocumentIdSchema.parse(rawId);
-      const db = getDb();
-      const document = getDocumentById(db, id);
-      if (!document) throw new Error(getDbBackendTexts(db).errors.documentNotFound);
-      return buildDefaultEmailContent(document);
+      return buildDocumentEmailDraft(getDb(), id);
     },
-    'email:send': async (rawInput) => {
+    'email:send': (rawInput) => {
       const input = emailSendInputSchema.parse(rawInput);
-      const db = getDb();
-      // This reply is German in every interface language.
-      if (!getDocumentById(db, input.documentId)) {
-        return { ok: false, mode: input.mode, error: BACKEND_TEXTS['de-CH'].errors.documentNotFound };
-      }
-      return dispatchDocumentEmail(db, input, {
+      return sendDocumentEmail(getDb(), input, {
         isPackaged: isPackaged(),
         openFile: (file) => getPlatform().openPath(file),
       });

@@ -7,7 +7,7 @@ import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { Db } from '../core/db.js';
 import { getSettings, type Settings } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
-import { interpolateBackend, type BackendTexts } from '../core/texts.js';
+import { BACKEND_TEXTS, interpolateBackend, type BackendTexts } from '../core/texts.js';
 import { renderLoadedDocument } from '../documents/finalize.js';
 import { buildDocumentPdfFilename, buildTemporaryDocumentFilename } from '../documents/pdf/output.js';
 import { getDocumentById } from '../documents/store.js';
@@ -191,6 +191,17 @@ export async function dispatchDocumentEmail(db: Db, input: EmailSendInput, optio
   return input.mode === 'eml'
     ? writeDraftMessage(settings, message, texts, options)
     : sendOverSmtp(db, settings, message, input.mode, texts, options);
+}
+
+/**
+ * The page's send: a document that is missing already before anything is rendered is answered in German in every
+ * interface language; otherwise as `dispatchDocumentEmail` answers.
+ */
+export async function sendDocumentEmail(db: Db, input: EmailSendInput, options: DispatchOptions = {}): Promise<EmailSendResult> {
+  if (!getDocumentById(db, input.documentId)) {
+    return failed(input.mode, BACKEND_TEXTS['de-CH'].errors.documentNotFound);
+  }
+  return dispatchDocumentEmail(db, input, options);
 }
 
 type EmailTexts = BackendTexts['email'];

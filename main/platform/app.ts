@@ -3,17 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AppInfo } from '../core/coreChannels.js';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, makePrivateDir, tightenMode } from '../core/privateFiles.js';
 import { IS_PACKAGED } from './packaged.js';
 
 export const APP_NAME = 'tessaro';
 export const WINDOWS_APP_USER_MODEL_ID = 'example.tessaro.desktop';
-
-export interface AppInfo {
-  name: string;
-  version: string;
-  isPackaged: boolean;
-}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

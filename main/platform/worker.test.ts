@@ -2,7 +2,7 @@
 // task beyond its memory bound ends as such instead of taking the back end's memory with it.
 import { describe, expect, it } from 'vitest';
 import { camtXml } from '../bank/testing/bankTestKit.js';
-import type { BankFilesRead } from '../bank/reading.js';
+import type { BankFilesRead } from '../bank/types.js';
 import { runInWorker, WorkerOutOfMemoryError } from './worker.js';
 
 const READING = new URL(`../bank/reading${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href;

@@ -4,7 +4,7 @@
 import { formatSwissDate } from '../../core/format.js';
 import { interpolate, type DocumentTexts } from '../labels.js';
 import type { CompanySnapshot } from '../types.js';
-import type { DocumentPdfInput } from './layout.js';
+import type { DocumentPdfInput } from './types.js';
 import { COLOR_DETAIL, COLOR_LEGAL, COLOR_MUTED, COLOR_RULE, COLOR_TEXT, Pen, accentOf, type PageContext } from './pen.js';
 import { formatAddressLines, formatUidWithVatSuffix, joinSet } from './textFormats.js';
 import { CONTENT_WIDTH_MM, PAGE_MARGIN_LEFT_MM, PAGE_MARGIN_TOP_MM, mm } from './units.js';

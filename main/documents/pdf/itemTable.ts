@@ -5,7 +5,7 @@ import { formatSwissNumber } from '../../core/format.js';
 import { isPlainDecimalText, parseDecimalStrict, type Decimal } from '../calculation.js';
 import { unreadableItemNumber, type ItemNumberField } from '../itemNumbers.js';
 import type { DocumentCalculation } from '../types.js';
-import type { PdfItem } from './layout.js';
+import type { PdfItem } from './types.js';
 import { COLOR_BAND, COLOR_DETAIL, COLOR_LEGAL, COLOR_RULE, COLOR_TEXT, type PageContext } from './pen.js';
 import { CONTENT_WIDTH_MM, PAGE_CONTENT_BOTTOM_MM, mm } from './units.js';
 

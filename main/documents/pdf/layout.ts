@@ -6,20 +6,8 @@ import PDFDocument from 'pdfkit';
 import { calculateDocument } from '../calculation.js';
 import { getDocumentTexts, interpolate, type DocumentTexts } from '../labels.js';
 import { carriesQrBill, resolvePaymentAccount } from '../payment.js';
-import type {
-  CompanySnapshot,
-  Currency,
-  CustomerSnapshot,
-  DocumentCalculation,
-  DocumentItem,
-  DocumentLanguage,
-  DocumentStatus,
-  DocumentType,
-  PriceMode,
-  ReferenceType,
-  VatExemptNoteKey,
-} from '../types.js';
-import { FONT_BOLD, FONT_REGULAR, loadDocumentFonts, resolveLiberationFontPaths, type FontPaths } from './fonts.js';
+import type { DocumentCalculation } from '../types.js';
+import { FONT_BOLD, FONT_REGULAR, loadDocumentFonts, resolveLiberationFontPaths } from './fonts.js';
 import { drawContinuationHeader, drawDocumentHead, titleLine } from './header.js';
 import { drawItemTable, parseItems } from './itemTable.js';
 import { drawIntroNotes, drawMetaRow } from './meta.js';
@@ -27,6 +15,7 @@ import { drawBankDetails, drawPaymentPart } from './paymentSection.js';
 import { COLOR_MUTED, Pen, accentOf, type PageContext } from './pen.js';
 import { formatQrValidationError, prepareQrBill } from './qrBill.js';
 import { drawTotalsBlock } from './totals.js';
+import type { DocumentPdfInput, PdfItem } from './types.js';
 import { PAGE_CONTENT_BOTTOM_MM, QR_SAFE_CONTENT_LIMIT_MM } from './units.js';
 
 export * from './units.js';
@@ -35,43 +24,6 @@ export { drawContinuationHeader } from './header.js';
 export { computeTableColumns } from './itemTable.js';
 export * from './textFormats.js';
 export { interpolate };
-
-export type PdfItem = Pick<
-  DocumentItem,
-  'title' | 'description' | 'quantity' | 'unit' | 'unitPrice' | 'discountPercent' | 'vatRate'
-> &
-  Partial<Pick<DocumentItem, 'position' | 'lineTotal'>>;
-
-export interface DocumentPdfInput {
-  type: DocumentType;
-  documentNumber: string | null;
-  status: DocumentStatus;
-  currency: Currency;
-  exchangeRateChf: string | null;
-  language: DocumentLanguage;
-  priceMode: PriceMode;
-  isVatRegistered: boolean;
-  vatExemptNoteKey: VatExemptNoteKey;
-  issueDate: string;
-  serviceDateOrPeriod: string;
-  dueDate: string;
-  paymentTermsDays: number | null;
-  company: CompanySnapshot;
-  customer: CustomerSnapshot;
-  logoBuffer: Uint8Array | null;
-  discountPercent: string;
-  reminderFee: string;
-  items: readonly PdfItem[];
-  qrReference: string;
-  referenceType: ReferenceType;
-  unstructuredMessage?: string | null;
-  notesTop: string;
-  notesBottom: string;
-  parentDocumentNumber: string | null;
-  parentDocumentIssueDate: string | null;
-  fontPaths?: Pick<FontPaths, 'regular' | 'bold'> & Partial<Pick<FontPaths, 'license'>>;
-  strictQrValidation?: boolean;
-}
 
 export interface RenderedDocumentPdf {
   buffer: Buffer;

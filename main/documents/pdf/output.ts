@@ -7,7 +7,8 @@ import { calculateDocument } from '../calculation.js';
 import { carriesQrBill, resolvePaymentAccount } from '../payment.js';
 import type { Document, DocumentCalculation, DocumentItem } from '../types.js';
 import { resolveLiberationFontPaths, type FontPaths } from './fonts.js';
-import { generateDocumentPdf, type DocumentPdfInput, type RenderedDocumentPdf } from './layout.js';
+import { generateDocumentPdf, type RenderedDocumentPdf } from './layout.js';
+import type { DocumentPdfInput } from './types.js';
 
 export interface DocumentRenderOptions {
   /** The logo bytes of the company snapshot's asset; null or absent draws no logo. */

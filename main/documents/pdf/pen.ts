@@ -4,7 +4,7 @@
 import type { CompanySnapshot } from '../types.js';
 import type { DocumentTexts } from '../labels.js';
 import { FONT_BOLD, FONT_REGULAR } from './fonts.js';
-import type { DocumentPdfInput } from './layout.js';
+import type { DocumentPdfInput } from './types.js';
 import { MM_TO_PT, mm } from './units.js';
 
 const DEFAULT_ACCENT = '#1D4ED8';

@@ -6,7 +6,7 @@ import { formatSwissCurrency, formatSwissDate, formatSwissNumber } from '../../c
 import { applyDisplaySign } from '../calculation.js';
 import { interpolate } from '../labels.js';
 import type { DocumentCalculation } from '../types.js';
-import type { PdfItem } from './layout.js';
+import type { PdfItem } from './types.js';
 import { COLOR_LEGAL, COLOR_TEXT, type PageContext, type Style } from './pen.js';
 import { CONTENT_WIDTH_MM, PAGE_MARGIN_LEFT_MM } from './units.js';
 
