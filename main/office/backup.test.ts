@@ -521,7 +521,11 @@ describe('restoring only what the system can work with', () => {
       `CREATE TABLE run_journal (id INTEGER PRIMARY KEY, started_at TEXT NOT NULL); INSERT INTO schema_migrations (version, name) VALUES (${version}, '${journal.name}');`,
     ));
     expect(validateBackupFile(lacking, 'de-CH', { migrations })).toEqual({ ok: false, error: corrupted('no such column: run_journal.outcome') });
-    expect(validateBackupFile(lacking, 'de-CH')).toEqual({ ok: true });
+    // a build that does not know the migration refuses the file as a newer version's
+    expect(validateBackupFile(lacking, 'de-CH')).toEqual({
+      ok: false,
+      error: `Diese Sicherungskopie wurde mit einer neueren Version von Tessaro erstellt (Schema-Version ${version}). Bitte installieren Sie zuerst die neuere Version, um sie wiederherzustellen.`,
+    });
   });
 });
 
