@@ -215,6 +215,8 @@ export function reconcileIndexes(db: Db, migrations: readonly SchemaMigration[] 
 export interface OpenDatabaseOptions {
   migrations?: readonly SchemaMigration[];
   now?: () => Date;
+  /** A copy that is thrown away afterwards (the trial of a backup): nothing is synced to the disk. */
+  scratch?: boolean;
 }
 
 /**
@@ -234,11 +236,12 @@ export function openDatabase(dbPath: string, options: OpenDatabaseOptions = {}):
 
   const db = new Database(dbPath);
   try {
+    if (options.scratch) db.pragma('synchronous = OFF');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     // A finalized number must survive a power cut, not only a crash of the process.
-    db.pragma('synchronous = FULL');
+    if (!options.scratch) db.pragma('synchronous = FULL');
 
     db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,

@@ -385,22 +385,29 @@ export function checkExpressionsOf(sql: string): string[] {
   return expressions;
 }
 
-/** The rules a stored row must keep in a table as the migrations make it: its NOT NULL columns and CHECK rules. */
+/** A rule a stored row must keep in a table as the migrations make it, and the text that names it. */
 interface RowRule {
   condition: string;
   text: string;
 }
 
-function rowRulesOf(reference: Db, table: string): RowRule[] {
+const notNullColumnsOf = (reference: Db, table: string) =>
+  (reference.prepare('SELECT name FROM pragma_table_info(?) WHERE "notnull" = 1').all(table) as { name: string }[]).map((c) => c.name);
+
+function rowRulesOf(reference: Db, table: string, notNull: ReadonlySet<string>): { notNull: RowRule[]; checks: RowRule[] } {
   const sql = (reference.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as { sql: string | null } | undefined)?.sql;
-  const notNull = (reference.prepare('SELECT name FROM pragma_table_info(?) WHERE "notnull" = 1').all(table) as { name: string }[]).map(
-    (c): RowRule => ({ condition: `${quoteName(c.name)} IS NULL`, text: `NOT NULL constraint failed: ${table}.${c.name}` }),
-  );
-  const checks = (sql ? checkExpressionsOf(sql) : []).map(
-    (expression): RowRule => ({ condition: `NOT (${expression})`, text: `CHECK constraint failed: ${expression}` }),
-  );
-  return [...notNull, ...checks];
+  return {
+    notNull: [...notNull].map((c) => ({ condition: `${quoteName(c)} IS NULL`, text: `NOT NULL constraint failed: ${table}.${c}` })),
+    checks: (sql ? checkExpressionsOf(sql) : []).map((expression) => ({
+      condition: `NOT (${expression})`,
+      text: `CHECK constraint failed: ${expression}`,
+    })),
+  };
 }
+
+/** Finalized documents whose stored PDF bytes are not the ones their SHA-256 was taken of. */
+const ALTERED_PDF_COUNT = `sum(CASE WHEN finalized_pdf_blob IS NOT NULL AND (finalized_pdf_sha256 IS NULL
+  OR tessaro_sha256(finalized_pdf_blob) IS NOT finalized_pdf_sha256) THEN 1 ELSE 0 END)`;
 
 const foreignKeysOf = (db: Db, table: string) =>
   JSON.stringify(db.prepare('SELECT "table", "from", "to", on_update, on_delete FROM pragma_foreign_key_list(?) ORDER BY id, seq').all(table));
@@ -419,7 +426,7 @@ const sha256Hex = (bytes: Buffer) => createHash('sha256').update(bytes).digest('
 function trialOpen(copy: string, migrations: readonly SchemaMigration[] | undefined, language: UiLanguage): TrialFault | null {
   let trial: Db;
   try {
-    trial = openDatabase(copy, migrations ? { migrations } : {});
+    trial = openDatabase(copy, migrations ? { migrations, scratch: true } : { scratch: true });
   } catch (error) {
     const newer = wordUnknownMigrationVersion(error, 'backup', language);
     return newer ? { newer } : { reason: messageOf(error) };
@@ -427,6 +434,7 @@ function trialOpen(copy: string, migrations: readonly SchemaMigration[] | undefi
   let reference: Db | null = null;
   try {
     reference = buildReferenceDatabase(migrations ?? DEFAULT_MIGRATIONS);
+    trial.function('tessaro_sha256', { deterministic: true }, (bytes: unknown) => (Buffer.isBuffer(bytes) ? sha256Hex(bytes) : null));
     const present = new Map(schemaObjects(trial).map((o) => [o.name, o]));
 
     const expected = schemaObjects(reference);
@@ -448,25 +456,33 @@ function trialOpen(copy: string, migrations: readonly SchemaMigration[] | undefi
       if (isTable && foreignKeysOf(trial, object.name) !== foreignKeysOf(reference, object.name)) {
         return { reason: `foreign keys of ${object.name} differ from this version's` };
       }
-      const rules = isTable ? rowRulesOf(reference, object.name) : [];
-      const broken = rules.length > 0 ? `sum(CASE WHEN ${rules.map((r) => `(${r.condition})`).join(' OR ')} THEN 1 ELSE 0 END)` : '0';
+      const notNull = new Set(isTable ? notNullColumnsOf(reference, object.name) : []);
+      const rules = isTable ? rowRulesOf(reference, object.name, notNull) : { notNull: [], checks: [] };
+      // Every value of every column is taken up, inside SQLite, without building a row object for each, and
+      // in the same pass every row is held against the rules of its table: a NOT NULL column counts fewer
+      // values than there are rows, a broken CHECK rule counts the row. A frozen PDF is held against its SHA-256.
+      const aggregates = [
+        'count(*)',
+        rules.checks.length > 0 ? `sum(CASE WHEN ${rules.checks.map((r) => `(${r.condition})`).join(' OR ')} THEN 1 ELSE 0 END)` : '0',
+        object.name === 'documents' ? ALTERED_PDF_COUNT : '0',
+        ...wanted.map((c) => (notNull.has(c) ? `count(${quoteName(c)})` : `max(length(${quoteName(c)}))`)),
+      ];
       let found: unknown[];
       try {
-        // Every value of every column is taken up, inside SQLite, without building a row object for each, and
-        // in the same pass every row is held against the rules of its table.
-        found = trial
-          .prepare(`SELECT ${broken}, count(*), ${wanted.map((c) => `max(length(${quoteName(c)}))`).join(', ')} FROM ${quoteName(object.name)}`)
-          .raw()
-          .get() as unknown[];
+        found = trial.prepare(`SELECT ${aggregates.join(', ')} FROM ${quoteName(object.name)}`).raw().get() as unknown[];
       } catch (error) {
         return { reason: `${object.name}: ${messageOf(error)}` };
       }
-      if (Number(found[0]) > 0) {
-        for (const rule of rules) {
+      const rows = Number(found[0]);
+      const brokenNotNull = wanted.some((c, i) => notNull.has(c) && Number(found[3 + i]) !== rows);
+      if (brokenNotNull || Number(found[1]) > 0) {
+        for (const rule of [...rules.notNull, ...rules.checks]) {
           const row = trial.prepare(`SELECT rowid AS id FROM ${quoteName(object.name)} WHERE ${rule.condition} LIMIT 1`).get() as { id: number } | undefined;
           if (row) return { reason: `${rule.text} (${object.name} row ${row.id})` };
         }
       }
+      const altered = Number(found[2]);
+      if (altered > 0) return { reason: `the frozen PDF of ${altered} document(s) does not match its SHA-256` };
     }
 
     const dangling = trial.prepare('PRAGMA foreign_key_check').all() as { table: string; rowid: number | null; parent: string }[];
@@ -476,17 +492,6 @@ function trialOpen(copy: string, migrations: readonly SchemaMigration[] | undefi
         reason: `foreign_key_check: ${dangling.length} row(s) point at rows that are not there, first ${first.table} row ${first.rowid ?? '?'} → ${first.parent}`,
       };
     }
-
-    trial.function('tessaro_sha256', { deterministic: true }, (bytes: unknown) => (Buffer.isBuffer(bytes) ? sha256Hex(bytes) : null));
-    const altered = (
-      trial
-        .prepare(
-          `SELECT count(*) AS n FROM documents WHERE finalized_pdf_blob IS NOT NULL
-             AND (finalized_pdf_sha256 IS NULL OR tessaro_sha256(finalized_pdf_blob) IS NOT finalized_pdf_sha256)`,
-        )
-        .get() as { n: number }
-    ).n;
-    if (altered > 0) return { reason: `the frozen PDF of ${altered} document(s) does not match its SHA-256` };
 
     // Preparing a write codes every trigger it would fire, so a trigger that names a column or table that does
     // not exist fails here. The update and the delete then run on some of the rows that are there, so that the
@@ -555,6 +560,7 @@ function checkBackup(filePath: string, language: UiLanguage, options: BackupChec
   if (!fs.existsSync(filePath)) return { ok: false, error: texts.fileNotFound };
   const copy = path.join(work, 'tessaro.db');
   copyFilePrivately(filePath, copy);
+  const companions: string[] = [];
   for (const suffix of READ_COMPANIONS) {
     const companion = `${filePath}${suffix}`;
     if (!fs.existsSync(companion)) continue;
@@ -563,13 +569,25 @@ function checkBackup(filePath: string, language: UiLanguage, options: BackupChec
     } catch (error) {
       return { ok: false, error: interpolateBackend(LOCAL_TEXTS[language].companionUnreadable, { file: companion, reason: messageOf(error) }) };
     }
+    companions.push(suffix);
+  }
+  if (companions.length > 0) {
+    // Leaving WAL mode checkpoints the log into the file; a hot journal is rolled back by the first read.
+    const folding = new Database(copy, { fileMustExist: true });
+    try {
+      folding.pragma('synchronous = OFF');
+      const mode = folding.pragma('journal_mode = DELETE', { simple: true });
+      if (mode !== 'delete') throw new Error(`journal_mode is still ${String(mode)}`);
+    } finally {
+      folding.close();
+    }
+    for (const suffix of READ_COMPANIONS) {
+      if (fs.existsSync(`${copy}${suffix}`)) throw new Error(`${path.basename(copy)}${suffix} was not folded in`);
+    }
   }
 
-  const probe = new Database(copy, { fileMustExist: true });
+  const probe = new Database(copy, { readonly: true, fileMustExist: true });
   try {
-    // Leaving WAL mode checkpoints the log into the file; a hot journal is rolled back by the first read.
-    const mode = probe.pragma('journal_mode = DELETE', { simple: true });
-    if (mode !== 'delete') throw new Error(`journal_mode is still ${String(mode)}`);
     const rows = probe.pragma('integrity_check') as Record<string, unknown>[];
     const first = rows.length > 0 ? String(Object.values(rows[0])[0]) : undefined;
     if (rows.length !== 1 || first !== 'ok') {
@@ -582,9 +600,6 @@ function checkBackup(filePath: string, language: UiLanguage, options: BackupChec
     if (missing) return { ok: false, error: interpolateBackend(texts.invalidSchema, { table: missing }) };
   } finally {
     probe.close();
-  }
-  for (const suffix of READ_COMPANIONS) {
-    if (fs.existsSync(`${copy}${suffix}`)) throw new Error(`${path.basename(copy)}${suffix} was not folded in`);
   }
 
   // The trial runs migrations and writes on a copy of the checked copy; the checked copy itself stays as it is.
