@@ -338,7 +338,7 @@ const columnsOf = (db: Db, table: string) =>
  * The expressions of the CHECK rules in a CREATE TABLE text, column rules and table rules alike. Quoted texts
  * and names are stepped over, so a "check" inside them is not taken for a rule.
  */
-export function checkExpressionsOf(sql: string): string[] {
+function checkExpressionsOf(sql: string): string[] {
   const expressions: string[] = [];
   const closing: Record<string, string> = { "'": "'", '"': '"', '`': '`', '[': ']' };
   const skipQuoted = (at: number) => {
@@ -572,18 +572,19 @@ function checkBackup(filePath: string, language: UiLanguage, options: BackupChec
     companions.push(suffix);
   }
   if (companions.length > 0) {
-    // Leaving WAL mode checkpoints the log into the file; a hot journal is rolled back by the first read.
     const folding = new Database(copy, { fileMustExist: true });
     try {
       folding.pragma('synchronous = OFF');
+      // The first read rolls a hot journal back and reads the log; leaving WAL mode checkpoints the log into the file.
+      folding.prepare('SELECT count(*) FROM sqlite_master').get();
       const mode = folding.pragma('journal_mode = DELETE', { simple: true });
       if (mode !== 'delete') throw new Error(`journal_mode is still ${String(mode)}`);
     } finally {
       folding.close();
     }
-    for (const suffix of READ_COMPANIONS) {
-      if (fs.existsSync(`${copy}${suffix}`)) throw new Error(`${path.basename(copy)}${suffix} was not folded in`);
-    }
+    // A journal still there was not hot: SQLite does not read it from the chosen file either.
+    fs.rmSync(`${copy}-journal`, { force: true });
+    if (fs.existsSync(`${copy}-wal`)) throw new Error(`${path.basename(copy)}-wal was not folded in`);
   }
 
   const probe = new Database(copy, { readonly: true, fileMustExist: true });
