@@ -537,9 +537,8 @@ function trialOpen(copy: string, migrations: readonly SchemaMigration[] | undefi
   }
 }
 
-/** A checked backup: the private copy that was checked, to be put in place as it is, and its folder. */
+/** A checked backup: the private copy that was checked, to be put in place as it is. */
 interface CheckedBackup {
-  work: string;
   copy: string;
 }
 
@@ -610,7 +609,7 @@ function checkBackup(filePath: string, language: UiLanguage, options: BackupChec
   if (fault && 'table' in fault) return { ok: false, error: interpolateBackend(texts.invalidSchema, { table: fault.table }) };
   if (fault && 'newer' in fault) return { ok: false, error: fault.newer };
   if (fault) return { ok: false, error: interpolateBackend(texts.corrupted, { result: fault.reason }) };
-  return { ok: true, checked: { work, copy } };
+  return { ok: true, checked: { copy } };
 }
 
 function withCheckedBackup<T>(
