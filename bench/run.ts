@@ -1,6 +1,7 @@
 // Benchmarks of the document road: rendering, finalisation and the document list. Prints its figures and
 // ratios; it never fails on a time.
 
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -125,38 +126,67 @@ async function list(): Promise<void> {
   }
 }
 
-/** The check of a backup before a restore: SQLite's integrity check alone, and the whole check with the trial opening. */
-async function backupCheck(): Promise<void> {
-  const count = 20_000;
-  const t = openTestDb('tessaro-bench-backup-');
-  try {
-    configureCompany(t.db);
-    generateDocuments(t.db, count);
-    const file = path.join(t.dir, 'sicherung.db');
-    t.db.exec(`VACUUM INTO '${file.replace(/'/g, "''")}'`);
-    const integrityOnly = () => {
-      const probe = new Database(file, { readonly: true, fileMustExist: true });
-      probe.pragma('integrity_check');
-      probe.close();
-    };
-    const whole = () => {
-      const result = validateBackupFile(file, 'de-CH');
-      if (!result.ok) throw new Error(result.error);
-    };
-    whole();
-    const integrityTimes: number[] = [];
-    const wholeTimes: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      integrityTimes.push(await time(integrityOnly));
-      wholeTimes.push(await time(whole));
+/** Gives `count` of the finalized documents a frozen PDF of `size` bytes, with its SHA-256. */
+function freezePdfs(db: Database.Database, count: number, size: number): void {
+  const ids = (db.prepare('SELECT id FROM documents WHERE is_locked = 1 AND finalized_pdf_blob IS NULL LIMIT ?').all(count) as { id: number }[]).map((r) => r.id);
+  const store = db.prepare('UPDATE documents SET finalized_pdf_blob = ?, finalized_pdf_sha256 = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const id of ids) {
+      const pdf = Buffer.concat([Buffer.from(`%PDF-1.7 ${id} `), randomBytes(size)]);
+      store.run(pdf, createHash('sha256').update(pdf).digest('hex'), id);
     }
-    const size = fs.statSync(file).size;
-    console.log(`\nbackup check of a ${(size / 1024 / 1024).toFixed(1)} MiB copy with ${count.toLocaleString('en')} documents:`);
-    console.log(`  integrity_check alone          ${ms(median(integrityTimes)).padStart(11)}`);
-    console.log(`  whole check with trial opening ${ms(median(wholeTimes)).padStart(11)}  (ratio ${(median(wholeTimes) / median(integrityTimes)).toFixed(2)})`);
-  } finally {
-    t.close();
+  })();
+}
+
+/**
+ * The check of a backup before a restore: SQLite's integrity check alone, and the whole check (the private copy,
+ * the integrity check, the trial opening with its rules, foreign keys and frozen PDFs), on a copy of about 25 MiB
+ * made of many documents, and on one made mostly of frozen PDFs.
+ */
+async function backupCheck(): Promise<void> {
+  const cases: [string, number, number][] = [
+    ['20,000 documents', 20_000, 0],
+    ['2,000 documents, 1,500 frozen PDFs of 16 KiB', 2_000, 1_500],
+  ];
+  for (const [label, count, frozen] of cases) {
+    const t = openTestDb('tessaro-bench-backup-');
+    try {
+      configureCompany(t.db);
+      generateDocuments(t.db, count);
+      if (frozen > 0) freezePdfs(t.db, frozen, 16 * 1024);
+      const file = path.join(t.dir, 'sicherung.db');
+      t.db.exec(`VACUUM INTO '${file.replace(/'/g, "''")}'`);
+      const integrityOnly = () => {
+        const probe = new Database(file, { readonly: true, fileMustExist: true });
+        probe.pragma('integrity_check');
+        probe.close();
+      };
+      const whole = () => {
+        const result = validateBackupFile(file, 'de-CH');
+        if (!result.ok) throw new Error(result.error);
+      };
+      whole();
+      const integrityTimes: number[] = [];
+      const wholeTimes: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        integrityTimes.push(await time(integrityOnly));
+        wholeTimes.push(await time(whole));
+      }
+      const size = fs.statSync(file).size;
+      console.log(`\nbackup check of a ${(size / 1024 / 1024).toFixed(1)} MiB copy with ${label} (median of 9):`);
+      console.log(`  integrity_check alone          ${ms(median(integrityTimes)).padStart(11)}`);
+      console.log(`  whole check with trial opening ${ms(median(wholeTimes)).padStart(11)}`);
+      console.log(`  ratio whole / integrity_check: ${goal(median(wholeTimes) / median(integrityTimes), 3)}`);
+    } finally {
+      t.close();
+    }
   }
+}
+
+// `node --import tsx bench/run.ts backup` runs the backup check alone.
+if (process.argv[2] === 'backup') {
+  await backupCheck();
+  process.exit(0);
 }
 
 await renderAndFinalize();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -117,6 +118,26 @@ describe('back-end process', () => {
     expect(out).toMatch(/could not open its database/);
     expect(fs.existsSync(path.join(dataDir, 'tessaro.lock'))).toBe(false);
     await expect(waitForReady(spawnBackend(dataDir), 10000)).rejects.toThrow(/exited/);
+  });
+
+  it('refuses a database that a newer version has migrated, in its language, and leaves the file as it was', async () => {
+    const dataDir = tmpDir('tessaro-newer-');
+    const file = path.join(dataDir, 'tessaro.db');
+    const newer = openDatabase(file);
+    newer.prepare("UPDATE settings SET app_language = 'en'").run();
+    newer.prepare("INSERT INTO schema_migrations (version, name) VALUES (99, '099_future')").run();
+    newer.close();
+    const hashOf = () => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    const before = hashOf();
+    const { code, out } = await exitOf(spawnBackend(dataDir));
+    expect(code).not.toBe(0);
+    expect(out).toContain(
+      'The database was changed by a newer version of Tessaro (schema version 99). This version does not open it, so that nothing is lost. Please start the newer version.',
+    );
+    expect(hashOf()).toBe(before);
+    // no pre-migration copy either: nothing of this version ran on the file
+    expect(fs.existsSync(path.join(dataDir, 'backups'))).toBe(false);
+    expect(fs.existsSync(path.join(dataDir, 'tessaro.lock'))).toBe(false);
   });
 });
 

@@ -6,7 +6,7 @@ import { createDbHandle, openDatabase, type DbHandle } from './core/db.js';
 import { registerIpcHandlers } from './compose.js';
 import { storedUiLanguage } from './core/storedLanguage.js';
 import { setSchemaLanguage } from './platform/ipc.js';
-import { runCompanyFolderAutoBackup } from './office/backup.js';
+import { runCompanyFolderAutoBackup, wordUnknownMigrationVersion } from './office/backup.js';
 import { repairMissingFrozenPdfs } from './documents/finalize.js';
 import { appDataDir, isPackaged, preparePrivateDataDir, privateTempDir, rendererDir } from './platform/app.js';
 import { randomUUID } from 'node:crypto';
@@ -105,7 +105,8 @@ async function main(): Promise<void> {
   try {
     handle = createDbHandle(activeDbPath, openDatabase(activeDbPath));
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    // A file that a newer version has migrated is left as it is, with the refusal in its own language.
+    const message = wordUnknownMigrationVersion(error, 'database') ?? (error instanceof Error ? error.message : String(error));
     process.stderr.write(`Tessaro could not open its database ${activeDbPath}: ${message}\n`);
     const browser = noWindow || !hasDisplay(env) ? null : findBrowser(env);
     if (browser) {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { createDbHandle, escapeSqlStringLiteral, formatBackupTimestamp, openDatabase, type Db } from './db.js';
+import { createDbHandle, escapeSqlStringLiteral, formatBackupTimestamp, isUnknownMigrationVersion, openDatabase, type Db } from './db.js';
 import { DEFAULT_MIGRATIONS } from './schema.js';
 
 const tmp = (name = 'tessaro.db') => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-db-')), 'nested', name);
@@ -76,15 +76,75 @@ describe('openDatabase', () => {
     db.close();
   });
 
-  it('upgrades a file at versions 1 and 3 with a copy named for version 4, and ignores unknown versions', () => {
+  it('upgrades a file at versions 1 and 3 with a copy named for version 4', () => {
     const file = tmp();
-    const old = openDatabase(file, { migrations: DEFAULT_MIGRATIONS.filter((m) => m.version < 4) });
-    old.prepare("INSERT INTO schema_migrations (version, name) VALUES (99, 'future')").run();
-    old.close();
+    openDatabase(file, { migrations: DEFAULT_MIGRATIONS.filter((m) => m.version < 4) }).close();
     const db = openDatabase(file);
-    expect(versions(db)).toEqual([1, 3, 4, 5, 99]);
+    expect(versions(db)).toEqual([1, 3, 4, 5]);
     expect(backups(file)).toHaveLength(1);
     expect(backups(file)[0]).toMatch(/^pre-migration-v4-\d{8}-\d{6}\.db$/);
+    db.close();
+  });
+
+  it('refuses a file that a newer version has migrated, and writes nothing to it, also with rows in its -wal', () => {
+    const file = tmp();
+    const newer = openDatabase(file);
+    newer.pragma('wal_autocheckpoint = 0');
+    newer.prepare("UPDATE settings SET app_language = 'fr'").run();
+    newer.prepare("INSERT INTO schema_migrations (version, name) VALUES (99, 'future')").run();
+    // A copy of the running file: its last rows are only in the -wal.
+    const data = path.join(path.dirname(file), 'copy');
+    fs.mkdirSync(data);
+    const copied = path.join(data, 'tessaro.db');
+    fs.copyFileSync(file, copied);
+    fs.copyFileSync(`${file}-wal`, `${copied}-wal`);
+    newer.close();
+    const before = [copied, `${copied}-wal`].map((f) => fs.readFileSync(f));
+
+    let refusal: unknown;
+    try {
+      openDatabase(copied);
+    } catch (error) {
+      refusal = error;
+    }
+    expect(isUnknownMigrationVersion(refusal)).toBe(true);
+    expect(refusal).toMatchObject({ versions: [99], storedLanguage: 'fr' });
+    expect([copied, `${copied}-wal`].map((f) => fs.readFileSync(f))).toEqual(before);
+    expect(fs.existsSync(path.join(data, 'backups'))).toBe(false);
+  });
+
+  it('names the pre-migration copies of one second with -1 and -2', () => {
+    const file = tmp();
+    const at = () => new Date(2026, 0, 2, 3, 4, 5);
+    for (let i = 0; i < 3; i++) {
+      fs.rmSync(file, { force: true });
+      openDatabase(file, { migrations: DEFAULT_MIGRATIONS.slice(0, 1) }).close();
+      openDatabase(file, { now: at }).close();
+    }
+    expect(backups(file).sort()).toEqual([
+      'pre-migration-v3-20260102-030405-1.db',
+      'pre-migration-v3-20260102-030405-2.db',
+      'pre-migration-v3-20260102-030405.db',
+    ]);
+  });
+
+  it('gives a file exactly the indexes the migrations make: a missing one, a changed one and a stranger', () => {
+    const indexesOf = (db: Database.Database) =>
+      db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all();
+    const fresh = openDatabase(tmp());
+    const expected = indexesOf(fresh);
+    fresh.close();
+    expect(expected.length).toBeGreaterThan(10);
+
+    const file = tmp();
+    const damaged = openDatabase(file);
+    damaged.exec(`DROP INDEX idx_documents_paid_date; DROP INDEX idx_bank_tx_file;
+      DROP INDEX idx_documents_issue_date; CREATE INDEX idx_documents_issue_date ON documents (due_date);
+      CREATE INDEX idx_stranger ON customers (city);`);
+    damaged.close();
+    const db = openDatabase(file);
+    expect(indexesOf(db)).toEqual(expected);
+    expect(db.prepare("EXPLAIN QUERY PLAN SELECT id FROM documents INDEXED BY idx_documents_paid_date WHERE paid_date > '2026'").all()).not.toEqual([]);
     db.close();
   });
 

@@ -10,7 +10,7 @@ import { allocateNextDocumentNumber } from '../core/sequences.js';
 import { validateSwissUid } from '../core/swiss/uid.js';
 import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/six.js';
 import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
-import { getBackendTexts, interpolateBackend } from '../core/texts.js';
+import { getBackendTexts, interpolateBackend, type UiLanguage } from '../core/texts.js';
 import { archiveFinalizedPdfToCompanyFolder } from './archive.js';
 import { buildPaymentReference, carriesQrBill, resolvePaymentAccount } from './payment.js';
 import { unreadableItemNumberOf, wordUnreadableItemNumber } from './itemNumbers.js';
@@ -167,12 +167,38 @@ export function storeFinalizedDocumentPdf(db: Db, id: number, bytes: Uint8Array)
   return { sha256 };
 }
 
+// The refusal of a frozen PDF whose bytes are no longer the ones its SHA-256 was taken of when it was issued.
+const ALTERED_FROZEN_PDF_TEXTS: Readonly<Record<UiLanguage, string>> = Object.freeze({
+  'de-CH':
+    'Das PDF von {document} stimmt nicht mehr mit der Prüfsumme (SHA-256) überein, die bei der Finalisierung gespeichert wurde, und wird darum nicht als ausgestelltes Dokument verwendet. Die abgelegte Kopie im Firmenordner kann noch unversehrt sein.',
+  'fr-CH':
+    'Le PDF de {document} ne correspond plus à la somme de contrôle (SHA-256) enregistrée lors de la finalisation; il n’est donc pas utilisé comme document émis. La copie classée dans le dossier de l’entreprise peut encore être intacte.',
+  'it-CH':
+    'Il PDF di {document} non corrisponde più alla somma di controllo (SHA-256) salvata alla finalizzazione e perciò non viene usato come documento emesso. La copia archiviata nella cartella dell’azienda può essere ancora integra.',
+  en: 'The PDF of {document} no longer matches the checksum (SHA-256) stored when it was finalized, so it is not used as the issued document. Its filed copy in the company folder may still be whole.',
+});
+
+/** The stored PDF of a finalized document does not match its SHA-256. */
+export function alteredFrozenPdf(document: string, language: UiLanguage): Error & { alteredFrozenPdf: string } {
+  return Object.assign(new Error(interpolateBackend(ALTERED_FROZEN_PDF_TEXTS[language], { document })), { alteredFrozenPdf: document });
+}
+
+/**
+ * The frozen PDF of a document, the one way every reader (preview, outputs, e-mail, export) gets it: its bytes are
+ * held against the SHA-256 stored with them, and bytes that do not match (or that have no checksum) are refused
+ * in the interface language, naming the document. Null when no PDF is stored.
+ */
 export function getFinalizedDocumentPdf(db: Db, id: number): { buffer: Buffer; sha256: string } | null {
-  const row = prepareCached(db, 'SELECT finalized_pdf_blob, finalized_pdf_sha256 FROM documents WHERE id = ?').get(id) as
-    | { finalized_pdf_blob: Buffer | null; finalized_pdf_sha256: string | null }
+  const row = prepareCached(db, 'SELECT document_number, finalized_pdf_blob, finalized_pdf_sha256 FROM documents WHERE id = ?').get(id) as
+    | { document_number: string | null; finalized_pdf_blob: unknown; finalized_pdf_sha256: string | null }
     | undefined;
-  if (!row || !row.finalized_pdf_blob || row.finalized_pdf_blob.length === 0) return null;
-  return { buffer: row.finalized_pdf_blob, sha256: row.finalized_pdf_sha256 ?? '' };
+  if (!row || row.finalized_pdf_blob === null || row.finalized_pdf_blob === undefined) return null;
+  const bytes = row.finalized_pdf_blob;
+  if (!Buffer.isBuffer(bytes) || row.finalized_pdf_sha256 === null || sha256Hex(bytes) !== row.finalized_pdf_sha256) {
+    throw alteredFrozenPdf(row.document_number ?? `#${id}`, getDbUiLanguage(db));
+  }
+  if (bytes.length === 0) return null;
+  return { buffer: bytes, sha256: row.finalized_pdf_sha256 };
 }
 
 // ---------------------------------------------------------------------------------------------------------------

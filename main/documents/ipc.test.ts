@@ -215,6 +215,40 @@ describe('pdf channels', () => {
     expect(fs.readFileSync(a).subarray(-6).toString()).toMatch(/%%EOF\s*$/);
     for (const file of [a, b]) fs.rmSync(file, { force: true });
   });
+
+  it('refuses a frozen PDF altered by one byte in every output, naming the document and its filed copy', async () => {
+    const finalized = (await ok<FinalizeResult>('documents:finalize', (await save()).id)).document!;
+    const file = path.join(dataDir, 'tessaro.db');
+    const altered = Buffer.from(frozenBytes(finalized.id)!);
+    altered[altered.length >> 1] ^= 0x01;
+    // Past the lock, as only a tool working on the file itself can go.
+    const db = new Database(file);
+    const lock = (db.prepare("SELECT sql FROM sqlite_master WHERE name = 'trg_documents_lock_update'").get() as { sql: string }).sql;
+    db.transaction(() => {
+      db.exec('DROP TRIGGER trg_documents_lock_update');
+      db.prepare('UPDATE documents SET finalized_pdf_blob = ? WHERE id = ?').run(altered, finalized.id);
+      db.exec(lock);
+    })();
+    db.close();
+    const before = openLogEntries().length;
+    const refusals: Record<string, string> = {
+      'de-CH': `Das PDF von ${finalized.documentNumber} stimmt nicht mehr mit der Prüfsumme (SHA-256) überein, die bei der Finalisierung gespeichert wurde, und wird darum nicht als ausgestelltes Dokument verwendet. Die abgelegte Kopie im Firmenordner kann noch unversehrt sein.`,
+      en: `The PDF of ${finalized.documentNumber} no longer matches the checksum (SHA-256) stored when it was finalized, so it is not used as the issued document. Its filed copy in the company folder may still be whole.`,
+    };
+    try {
+      for (const [language, text] of Object.entries(refusals)) {
+        await ok('settings:update', { appLanguage: language });
+        for (const channel of ['pdf:renderPreview', 'pdf:openExternal', 'pdf:print']) {
+          expect(await backend.call(channel, finalized.id), `${channel} ${language}`).toMatchObject({ status: 500, body: { error: text } });
+        }
+      }
+    } finally {
+      await ok('settings:update', { appLanguage: 'de-CH' });
+    }
+    // nothing went out, and nothing was rendered over the issued document
+    expect(openLogEntries()).toHaveLength(before);
+    expect(frozenBytes(finalized.id)!.equals(altered)).toBe(true);
+  });
 });
 
 describe('conversion, payment and cancellation channels', () => {

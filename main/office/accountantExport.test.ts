@@ -5,8 +5,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../core/db.js';
 import { Decimal } from '../documents/calculation.js';
 import { configureCompany, draftInput, openTestDb, type TestDb } from '../documents/testing/documentTestKit.js';
-import { finalizeDocumentWithPdf, getFinalizedDocumentPdf } from '../documents/finalize.js';
+import { finalizeDocumentWithPdf, getFinalizedDocumentPdf, sha256Hex } from '../documents/finalize.js';
 import { saveDocumentDraft } from '../documents/store.js';
+import { updateSettings } from '../core/settings.js';
 import {
   accountantExportInputSchema,
   buildAccountantExportDataset,
@@ -86,7 +87,7 @@ function insert(row: Row): { id: number; pdf: Buffer | null } {
       row.subtotal ?? '0.00',
       JSON.stringify((row.breakdown ?? []).map(([vatRate, netAmount, taxAmount, grossAmount]) => ({ vatRate, netAmount, taxAmount, grossAmount }))),
       row.rounding ?? '0.00', row.total ?? '0.00', row.paidFee ?? '0.00', row.parent ?? null, frozen ? 1 : 0,
-      pdf, pdf ? `sha-${pdfSeq}` : null,
+      pdf, pdf ? sha256Hex(pdf) : null,
     );
   return { id: Number(info.lastInsertRowid), pdf };
 }
@@ -351,6 +352,21 @@ describe('exportAccountantZip', () => {
       ),
     ).rejects.toThrow();
     expect(fs.existsSync(failing)).toBe(false);
+  });
+
+  it('refuses a frozen PDF that no longer matches its SHA-256, naming the document, and writes no file', async () => {
+    insert({ type: 'invoice', number: 'RE-2026-0001', status: 'sent', issue: '2026-05-04' });
+    const altered = insert({ type: 'invoice', number: 'RE-2026-0002', status: 'sent', issue: '2026-05-05' });
+    const lock = (db.prepare("SELECT sql FROM sqlite_master WHERE name = 'trg_documents_lock_update'").get() as { sql: string }).sql;
+    db.exec('DROP TRIGGER trg_documents_lock_update');
+    db.prepare('UPDATE documents SET finalized_pdf_sha256 = ? WHERE id = ?').run(sha256Hex(Buffer.from('other bytes')), altered.id);
+    db.exec(lock);
+    updateSettings(db, { appLanguage: 'fr-CH' });
+    const zipPath = path.join(t.dir, 'q2.zip');
+    await expect(exportAccountantZip(db, { year: 2026, quarter: 2, dateField: 'issue_date', outputZipPath: zipPath })).rejects.toThrow(
+      'Le PDF de RE-2026-0002 ne correspond plus à la somme de contrôle (SHA-256) enregistrée lors de la finalisation; il n’est donc pas utilisé comme document émis. La copie classée dans le dossier de l’entreprise peut encore être intacte.',
+    );
+    expect(fs.existsSync(zipPath)).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { createDbHandle, DB_NOT_OPEN_TEXT, formatBackupTimestamp, openDatabase, 
 import { DEFAULT_MIGRATIONS, type SchemaMigration } from '../core/schema.js';
 import { draftInput } from '../documents/testing/documentTestKit.js';
 import { listDocuments, saveDocumentDraft } from '../documents/store.js';
+import { getDashboardKpis } from '../documents/dashboard.js';
 import { getSettings, updateSettings } from '../core/settings.js';
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';
 import { resetPlatform } from '../platform/os.js';
@@ -315,6 +317,21 @@ describe('restoreDatabaseSafely', () => {
     expect(getSettings(live).lastBackupAt).toBeNull();
   });
 
+  it('restores two older backups in one second, naming the second pre-migration copy with -1', () => {
+    const at = new Date(2026, 4, 7, 9, 8, 7);
+    const open = (file: string) => openDatabase(file, { now: () => at });
+    for (const name of ['Alt AG', 'Uralt AG']) {
+      const backup = path.join(dir, `${name}.db`);
+      makeOlderVersionBackup(backup, name);
+      expect(restore(backup, { open })).toEqual({ ok: true, preRestoreBackupPath: expect.any(String) });
+      expect(liveName()).toBe(name);
+    }
+    expect(fs.readdirSync(backupsDir()).filter((n) => n.startsWith('pre-migration-')).sort()).toEqual([
+      'pre-migration-v3-20260507-090807-1.db',
+      'pre-migration-v3-20260507-090807.db',
+    ]);
+  });
+
   it('refuses a file that is no database before anything changes', () => {
     const file = path.join(dir, 'brief.db');
     fs.writeFileSync(file, 'Sehr geehrte Damen und Herren, '.repeat(100));
@@ -466,6 +483,39 @@ describe('restoring only what the system can work with', () => {
       withSql('DROP TABLE bank_transactions'),
       interpolateBackend(de.invalidSchema, { table: 'bank_transactions' }),
     ],
+    [
+      'an item of a document that is not there',
+      withSql("PRAGMA foreign_keys = OFF; INSERT INTO document_items (id, document_id, position, title) VALUES (500, 999, 1, 'Verwaist')"),
+      corrupted('foreign_key_check: 1 row(s) point at rows that are not there, first document_items row 500 → documents'),
+    ],
+    [
+      'a status outside its CHECK rule',
+      withSql("PRAGMA ignore_check_constraints = 1; UPDATE documents SET status = 'archived'"),
+      corrupted("CHECK constraint failed: status IN ('draft', 'sent', 'paid', 'cancelled') (documents row 1)"),
+    ],
+    [
+      'a frozen PDF altered by one byte',
+      (file: string) => {
+        const d = new Database(file);
+        const pdf = Buffer.from('%PDF-1.7 das ausgestellte Dokument %%EOF');
+        d.prepare(
+          `INSERT INTO documents (id, type, document_number, status, issue_date, due_date, is_locked, finalized_pdf_blob, finalized_pdf_sha256)
+           VALUES (7, 'invoice', 'RE-2026-0007', 'sent', '2026-03-02', '2026-04-01', 1, ?, ?)`,
+        ).run(pdf, createHash('sha256').update(pdf).digest('hex'));
+        const lock = (d.prepare("SELECT sql FROM sqlite_master WHERE name = 'trg_documents_lock_update'").get() as { sql: string }).sql;
+        pdf[10] ^= 0x01;
+        d.exec('DROP TRIGGER trg_documents_lock_update');
+        d.prepare('UPDATE documents SET finalized_pdf_blob = ? WHERE id = 7').run(pdf);
+        d.exec(lock);
+        d.close();
+      },
+      corrupted('the frozen PDF of 1 document(s) does not match its SHA-256'),
+    ],
+    [
+      'a schema version this build does not know',
+      withSql("INSERT INTO schema_migrations (version, name) VALUES (99, '099_future')"),
+      'Diese Sicherungskopie wurde mit einer neueren Version von Tessaro erstellt (Schema-Version 99). Bitte installieren Sie zuerst die neuere Version, um sie wiederherzustellen.',
+    ],
   ])('refuses %s and leaves the live data as it was', (_case, damage, error) => {
     const file = backupOf('Kaputt AG', damage);
     // SQLite itself finds nothing wrong with the file
@@ -521,7 +571,81 @@ describe('restoring only what the system can work with', () => {
       `CREATE TABLE run_journal (id INTEGER PRIMARY KEY, started_at TEXT NOT NULL); INSERT INTO schema_migrations (version, name) VALUES (${version}, '${journal.name}');`,
     ));
     expect(validateBackupFile(lacking, 'de-CH', { migrations })).toEqual({ ok: false, error: corrupted('no such column: run_journal.outcome') });
-    expect(validateBackupFile(lacking, 'de-CH')).toEqual({ ok: true });
+    // a build that does not know the migration refuses the file as a newer version's
+    expect(validateBackupFile(lacking, 'de-CH')).toEqual({
+      ok: false,
+      error: `Diese Sicherungskopie wurde mit einer neueren Version von Tessaro erstellt (Schema-Version ${version}). Bitte installieren Sie zuerst die neuere Version, um sie wiederherzustellen.`,
+    });
+  });
+
+  /** A copy of a running database as a file manager takes it: the file and its -wal, whose rows are not in the file. */
+  function runningCopy(companyName: string): { file: string; logOnly: string } {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-running-'));
+    const source = openDatabase(path.join(work, 'tessaro.db'));
+    source.pragma('wal_autocheckpoint = 0');
+    saveDocumentDraft(source, draftInput({ notesTop: `Im Hauptfile von ${companyName}` }));
+    source.pragma('wal_checkpoint(TRUNCATE)');
+    updateSettings(source, { companyName });
+    const logOnly = `Nur im Log von ${companyName}`;
+    saveDocumentDraft(source, draftInput({ notesTop: logOnly }));
+    const file = path.join(dir, `${companyName}.db`);
+    fs.copyFileSync(source.name, file);
+    fs.copyFileSync(`${source.name}-wal`, `${file}-wal`);
+    source.close();
+    fs.rmSync(work, { recursive: true, force: true });
+    return { file, logOnly };
+  }
+
+  it('restores what a copy of a running database holds in its -wal, and leaves the chosen files as they were', () => {
+    const { file, logOnly } = runningCopy('Laufend AG');
+    const chosen = [file, `${file}-wal`].map((f) => fs.readFileSync(f));
+    expect(restore(file)).toEqual({ ok: true, preRestoreBackupPath: expect.any(String) });
+    const live = handle.getDb();
+    expect(getSettings(live).companyName).toBe('Laufend AG');
+    expect(listDocuments(live).map((d) => d.notesTop).sort()).toEqual(['Im Hauptfile von Laufend AG', logOnly]);
+    expect([file, `${file}-wal`].map((f) => fs.readFileSync(f))).toEqual(chosen);
+  });
+
+  it('refuses a backup whose -wal cannot be read, and leaves the live data as it was', () => {
+    const { file } = runningCopy('Log weg AG');
+    fs.rmSync(`${file}-wal`);
+    fs.mkdirSync(`${file}-wal`);
+    const result = restore(file, { language: 'en' });
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(
+      new RegExp(`^The file ${`${file}-wal`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} that belongs to the backup cannot be read \\(.+\\)\\. Without it data would be missing, so the backup is not restored\\.$`),
+    );
+    expect(handle.getDb()).toBe(db);
+    expect(listDocuments(db)).toEqual(liveDocuments);
+    expect(fs.existsSync(path.join(dir, 'data', 'backups'))).toBe(false);
+  });
+
+  it('rebuilds the indexes a backup lacks, so the start screen and the lists answer, also after a restart', () => {
+    const indexesOf = (d: Db) =>
+      d.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all();
+    const fresh = openDatabase(path.join(dir, 'frisch', 'tessaro.db'));
+    const expected = indexesOf(fresh);
+    fresh.close();
+    const file = backupOf('Ohne Index AG', withSql('DROP INDEX idx_documents_paid_date; DROP INDEX idx_documents_qr_reference'));
+
+    expect(restore(file)).toEqual({ ok: true, preRestoreBackupPath: expect.any(String) });
+    const answers = (d: Db) => {
+      expect(() => getDashboardKpis(d, '2026-03-15')).not.toThrow();
+      expect(listDocuments(d).map((doc) => doc.notesTop)).toEqual(['Dokument von Ohne Index AG']);
+      expect(indexesOf(d)).toEqual(expected);
+    };
+    answers(handle.getDb());
+    handle.closeDb();
+    // the file itself holds them, not only the connection that rebuilt them
+    const stored = new Database(dbPath, { readonly: true });
+    expect(indexesOf(stored)).toEqual(expected);
+    stored.close();
+    const restarted = openDatabase(dbPath);
+    try {
+      answers(restarted);
+    } finally {
+      restarted.close();
+    }
   });
 });
 

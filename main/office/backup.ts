@@ -3,20 +3,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import {
+  buildReferenceDatabase,
   escapeSqlStringLiteral,
   formatBackupTimestamp,
+  isUnknownMigrationVersion,
   openDatabase,
+  reserveCopyName,
   vacuumInto,
   vacuumIntoNewFile,
   type Db,
   type DbHandle,
   type GetDb,
 } from '../core/db.js';
-import { copyFilePrivately, makePrivateDir, reserveNewFile } from '../core/privateFiles.js';
-import type { SchemaMigration } from '../core/schema.js';
+import { copyFilePrivately, makePrivateDir } from '../core/privateFiles.js';
+import { DEFAULT_MIGRATIONS, type SchemaMigration } from '../core/schema.js';
 import { getSettings } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { getBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
@@ -52,31 +55,78 @@ export interface RestoreResult {
 }
 
 // Texts of situations the shared catalogue has no key for.
-const LOCAL_TEXTS: Record<UiLanguage, { targetIsLiveDatabase: string; rollbackFailed: string }> = {
+interface LocalTexts {
+  targetIsLiveDatabase: string;
+  rollbackFailed: string;
+  /** A backup that records schema versions this build does not know. */
+  newerVersionBackup: string;
+  /** The live database, at start-up, recording schema versions this build does not know. */
+  newerVersionDatabase: string;
+  /** A companion file ("-wal", "-journal") of the chosen backup that cannot be read. */
+  companionUnreadable: string;
+}
+
+const LOCAL_TEXTS: Record<UiLanguage, LocalTexts> = {
   'de-CH': {
+    newerVersionBackup:
+      'Diese Sicherungskopie wurde mit einer neueren Version von Tessaro erstellt (Schema-Version {versions}). Bitte installieren Sie zuerst die neuere Version, um sie wiederherzustellen.',
+    newerVersionDatabase:
+      'Die Datenbank wurde von einer neueren Version von Tessaro bearbeitet (Schema-Version {versions}). Diese Version öffnet sie nicht, damit nichts verloren geht. Bitte starten Sie die neuere Version.',
+    companionUnreadable:
+      'Die zur Sicherungskopie gehörende Datei {file} kann nicht gelesen werden ({reason}). Ohne sie fehlen Daten; die Sicherungskopie wird darum nicht wiederhergestellt.',
     targetIsLiveDatabase:
       'Die Sicherungskopie kann nicht über die aktive Datenbank gespeichert werden. Bitte wählen Sie einen anderen Dateinamen.',
     rollbackFailed:
       'Wiederherstellung fehlgeschlagen: {reason} Der vorherige Stand konnte nicht wieder geöffnet werden ({rollbackReason}). Die Vorab-Sicherung liegt unter {path}. Bitte starten Sie Tessaro neu.',
   },
   'fr-CH': {
+    newerVersionBackup:
+      'Cette copie de sauvegarde a été créée avec une version plus récente de Tessaro (version de schéma {versions}). Veuillez d’abord installer la version plus récente pour la restaurer.',
+    newerVersionDatabase:
+      'La base de données a été modifiée par une version plus récente de Tessaro (version de schéma {versions}). Cette version ne l’ouvre pas, afin que rien ne se perde. Veuillez démarrer la version plus récente.',
+    companionUnreadable:
+      'Le fichier {file} qui fait partie de la copie de sauvegarde ne peut pas être lu ({reason}). Sans lui, des données manqueraient; la copie de sauvegarde n’est donc pas restaurée.',
     targetIsLiveDatabase:
       'La copie de sauvegarde ne peut pas être enregistrée à la place de la base de données active. Veuillez choisir un autre nom de fichier.',
     rollbackFailed:
       'La restauration a échoué : {reason} L’état précédent n’a pas pu être rouvert ({rollbackReason}). La sauvegarde préalable se trouve sous {path}. Veuillez redémarrer Tessaro.',
   },
   'it-CH': {
+    newerVersionBackup:
+      'Questa copia di sicurezza è stata creata con una versione più recente di Tessaro (versione dello schema {versions}). Installate prima la versione più recente per ripristinarla.',
+    newerVersionDatabase:
+      'La banca dati è stata modificata da una versione più recente di Tessaro (versione dello schema {versions}). Questa versione non la apre, affinché nulla vada perso. Avviate la versione più recente.',
+    companionUnreadable:
+      'Il file {file} che fa parte della copia di sicurezza non può essere letto ({reason}). Senza di esso mancherebbero dei dati; la copia di sicurezza non viene quindi ripristinata.',
     targetIsLiveDatabase:
       'La copia di sicurezza non può essere salvata al posto della banca dati attiva. Scegliete un altro nome di file.',
     rollbackFailed:
       'Ripristino non riuscito: {reason} Lo stato precedente non ha potuto essere riaperto ({rollbackReason}). La copia preliminare si trova in {path}. Riavviate Tessaro.',
   },
   en: {
+    newerVersionBackup:
+      'This backup was made by a newer version of Tessaro (schema version {versions}). Please install the newer version first to restore it.',
+    newerVersionDatabase:
+      'The database was changed by a newer version of Tessaro (schema version {versions}). This version does not open it, so that nothing is lost. Please start the newer version.',
+    companionUnreadable:
+      'The file {file} that belongs to the backup cannot be read ({reason}). Without it data would be missing, so the backup is not restored.',
     targetIsLiveDatabase: 'The backup cannot be saved over the active database. Please choose a different file name.',
     rollbackFailed:
       'Restore failed: {reason} The previous state could not be reopened ({rollbackReason}). The pre-restore backup is at {path}. Please restart Tessaro.',
   },
 };
+
+/**
+ * The refusal of a database file that a newer version has migrated, in the language stored in it (or the given
+ * one); null for any other error.
+ */
+export function wordUnknownMigrationVersion(error: unknown, what: 'backup' | 'database', language?: string): string | null {
+  if (!isUnknownMigrationVersion(error)) return null;
+  const texts = LOCAL_TEXTS[normalizeUiLanguage(language ?? error.storedLanguage)];
+  return interpolateBackend(what === 'backup' ? texts.newerVersionBackup : texts.newerVersionDatabase, {
+    versions: error.versions.join(', '),
+  });
+}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -85,19 +135,10 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /**
  * Takes the name "<prefix>-<stamp>.db", or the first free one with "-1", "-2", … before ".db", by creating it as
- * an empty file for the user alone: the name is taken in the same step in which it is found free, so two copies
- * never land on one name, and nothing that stands there already (a file, a link, a folder) is overwritten.
+ * an empty file for the user alone; nothing that stands there already is overwritten.
  */
 export function reserveBackupName(dir: string, prefix: string, stamp: string): string {
-  for (let n = 0; ; n++) {
-    const candidate = path.join(dir, n === 0 ? `${prefix}-${stamp}.db` : `${prefix}-${stamp}-${n}.db`);
-    try {
-      reserveNewFile(candidate);
-      return candidate;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
+  return reserveCopyName(dir, prefix, stamp);
 }
 
 /**
@@ -271,7 +312,7 @@ export interface BackupCheckOptions {
 }
 
 /** What makes a file unusable although SQLite finds it sound: a table the system needs, or another fault. */
-type TrialFault = { table: string } | { reason: string };
+type TrialFault = { table: string } | { reason: string } | { newer: string };
 
 /** Rows of each table on which the trial runs its writes. */
 const TRIAL_ROWS = 200;
@@ -294,22 +335,106 @@ const columnsOf = (db: Db, table: string) =>
   (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
 
 /**
+ * The expressions of the CHECK rules in a CREATE TABLE text, column rules and table rules alike. Quoted texts
+ * and names are stepped over, so a "check" inside them is not taken for a rule.
+ */
+function checkExpressionsOf(sql: string): string[] {
+  const expressions: string[] = [];
+  const closing: Record<string, string> = { "'": "'", '"': '"', '`': '`', '[': ']' };
+  const skipQuoted = (at: number) => {
+    const end = closing[sql[at]];
+    let i = at + 1;
+    while (i < sql.length) {
+      if (sql[i] === end) {
+        if (end !== ']' && sql[i + 1] === end) i += 2;
+        else return i + 1;
+      } else i++;
+    }
+    return i;
+  };
+  let i = 0;
+  while (i < sql.length) {
+    const c = sql[i];
+    if (c in closing) {
+      i = skipQuoted(i);
+      continue;
+    }
+    const word = /^[A-Za-z_][A-Za-z0-9_$]*/.exec(sql.slice(i, i + 64));
+    if (!word) {
+      i++;
+      continue;
+    }
+    i += word[0].length;
+    if (word[0].toUpperCase() !== 'CHECK') continue;
+    while (i < sql.length && /\s/.test(sql[i])) i++;
+    if (sql[i] !== '(') continue;
+    const open = i;
+    let depth = 0;
+    while (i < sql.length) {
+      if (sql[i] in closing) {
+        i = skipQuoted(i);
+        continue;
+      }
+      if (sql[i] === '(') depth++;
+      else if (sql[i] === ')' && --depth === 0) break;
+      i++;
+    }
+    expressions.push(sql.slice(open + 1, i).trim());
+    i++;
+  }
+  return expressions;
+}
+
+/** A rule a stored row must keep in a table as the migrations make it, and the text that names it. */
+interface RowRule {
+  condition: string;
+  text: string;
+}
+
+const notNullColumnsOf = (reference: Db, table: string) =>
+  (reference.prepare('SELECT name FROM pragma_table_info(?) WHERE "notnull" = 1').all(table) as { name: string }[]).map((c) => c.name);
+
+function rowRulesOf(reference: Db, table: string, notNull: ReadonlySet<string>): { notNull: RowRule[]; checks: RowRule[] } {
+  const sql = (reference.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as { sql: string | null } | undefined)?.sql;
+  return {
+    notNull: [...notNull].map((c) => ({ condition: `${quoteName(c)} IS NULL`, text: `NOT NULL constraint failed: ${table}.${c}` })),
+    checks: (sql ? checkExpressionsOf(sql) : []).map((expression) => ({
+      condition: `NOT (${expression})`,
+      text: `CHECK constraint failed: ${expression}`,
+    })),
+  };
+}
+
+/** Finalized documents whose stored PDF bytes are not the ones their SHA-256 was taken of. */
+const ALTERED_PDF_COUNT = `sum(CASE WHEN finalized_pdf_blob IS NOT NULL AND (finalized_pdf_sha256 IS NULL
+  OR tessaro_sha256(finalized_pdf_blob) IS NOT finalized_pdf_sha256) THEN 1 ELSE 0 END)`;
+
+const foreignKeysOf = (db: Db, table: string) =>
+  JSON.stringify(db.prepare('SELECT "table", "from", "to", on_update, on_delete FROM pragma_foreign_key_list(?) ORDER BY id, seq').all(table));
+
+const sha256Hex = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/**
  * Opens `copy` the way the system opens its database after a restore and uses it the way the system does:
  * through the migrations; then every table, view, column and trigger that the migrations make on a new file must
- * be there, every such table and column is read to the end, and the triggers of every table are run in a
- * transaction that is rolled back. What the system expects is taken from a new file built by the same
- * migrations, so the check follows the schema as it grows.
+ * be there with the foreign keys they declare, every such table and column is read to the end, the stored rows
+ * must keep the NOT NULL and CHECK rules of the migrations' tables and point at rows that are there, every
+ * frozen PDF must match its SHA-256, and the triggers of every table are run in a transaction that is rolled
+ * back. What the system expects is taken from a database built by the same migrations, so the check follows the
+ * schema as it grows.
  */
-function trialOpen(copy: string, referenceFile: string, migrations: readonly SchemaMigration[] | undefined): TrialFault | null {
+function trialOpen(copy: string, migrations: readonly SchemaMigration[] | undefined, language: UiLanguage): TrialFault | null {
   let trial: Db;
   try {
-    trial = openDatabase(copy, migrations ? { migrations } : {});
+    trial = openDatabase(copy, migrations ? { migrations, scratch: true } : { scratch: true });
   } catch (error) {
-    return { reason: messageOf(error) };
+    const newer = wordUnknownMigrationVersion(error, 'backup', language);
+    return newer ? { newer } : { reason: messageOf(error) };
   }
   let reference: Db | null = null;
   try {
-    reference = openDatabase(referenceFile, migrations ? { migrations } : {});
+    reference = buildReferenceDatabase(migrations ?? DEFAULT_MIGRATIONS);
+    trial.function('tessaro_sha256', { deterministic: true }, (bytes: unknown) => (Buffer.isBuffer(bytes) ? sha256Hex(bytes) : null));
     const present = new Map(schemaObjects(trial).map((o) => [o.name, o]));
 
     const expected = schemaObjects(reference);
@@ -327,12 +452,45 @@ function trialOpen(copy: string, referenceFile: string, migrations: readonly Sch
       const wanted = columnsOf(reference, object.name);
       const missing = wanted.find((c) => !have.has(c));
       if (missing) return { reason: `no such column: ${object.name}.${missing}` };
+      const isTable = object.type === 'table';
+      if (isTable && foreignKeysOf(trial, object.name) !== foreignKeysOf(reference, object.name)) {
+        return { reason: `foreign keys of ${object.name} differ from this version's` };
+      }
+      const notNull = new Set(isTable ? notNullColumnsOf(reference, object.name) : []);
+      const rules = isTable ? rowRulesOf(reference, object.name, notNull) : { notNull: [], checks: [] };
+      // Every value of every column is taken up, inside SQLite, without building a row object for each, and
+      // in the same pass every row is held against the rules of its table: a NOT NULL column counts fewer
+      // values than there are rows, a broken CHECK rule counts the row. A frozen PDF is held against its SHA-256.
+      const aggregates = [
+        'count(*)',
+        rules.checks.length > 0 ? `sum(CASE WHEN ${rules.checks.map((r) => `(${r.condition})`).join(' OR ')} THEN 1 ELSE 0 END)` : '0',
+        object.name === 'documents' ? ALTERED_PDF_COUNT : '0',
+        ...wanted.map((c) => (notNull.has(c) ? `count(${quoteName(c)})` : `max(length(${quoteName(c)}))`)),
+      ];
+      let found: unknown[];
       try {
-        // Every value of every column is taken up, inside SQLite, without building a row object for each.
-        trial.prepare(`SELECT count(*), ${wanted.map((c) => `max(length(${quoteName(c)}))`).join(', ')} FROM ${quoteName(object.name)}`).get();
+        found = trial.prepare(`SELECT ${aggregates.join(', ')} FROM ${quoteName(object.name)}`).raw().get() as unknown[];
       } catch (error) {
         return { reason: `${object.name}: ${messageOf(error)}` };
       }
+      const rows = Number(found[0]);
+      const brokenNotNull = wanted.some((c, i) => notNull.has(c) && Number(found[3 + i]) !== rows);
+      if (brokenNotNull || Number(found[1]) > 0) {
+        for (const rule of [...rules.notNull, ...rules.checks]) {
+          const row = trial.prepare(`SELECT rowid AS id FROM ${quoteName(object.name)} WHERE ${rule.condition} LIMIT 1`).get() as { id: number } | undefined;
+          if (row) return { reason: `${rule.text} (${object.name} row ${row.id})` };
+        }
+      }
+      const altered = Number(found[2]);
+      if (altered > 0) return { reason: `the frozen PDF of ${altered} document(s) does not match its SHA-256` };
+    }
+
+    const dangling = trial.prepare('PRAGMA foreign_key_check').all() as { table: string; rowid: number | null; parent: string }[];
+    if (dangling.length > 0) {
+      const first = dangling[0];
+      return {
+        reason: `foreign_key_check: ${dangling.length} row(s) point at rows that are not there, first ${first.table} row ${first.rowid ?? '?'} → ${first.parent}`,
+      };
     }
 
     // Preparing a write codes every trigger it would fire, so a trigger that names a column or table that does
@@ -379,13 +537,57 @@ function trialOpen(copy: string, referenceFile: string, migrations: readonly Sch
   }
 }
 
-export function validateBackupFile(filePath: string, language?: string, options: BackupCheckOptions = {}): BackupCheckResult {
+/** A checked backup: the private copy that was checked, to be put in place as it is. */
+interface CheckedBackup {
+  copy: string;
+}
+
+type CheckOutcome = { ok: true; checked: CheckedBackup } | { ok: false; error: string };
+
+// Files beside a database that SQLite reads with it: the write-ahead log and the journal of an unfinished
+// transaction.
+const READ_COMPANIONS = ['-wal', '-journal'] as const;
+
+/**
+ * Makes the private copy of the chosen file that a restore would put in place and checks exactly that copy. The
+ * copy takes the file's "-wal" and "-journal" along and lets SQLite fold them in, so it holds what SQLite reads
+ * from the chosen file; a companion that cannot be read refuses the file. The folder of the copy is the caller's
+ * to remove, also when the check refuses.
+ */
+function checkBackup(filePath: string, language: UiLanguage, options: BackupCheckOptions, work: string): CheckOutcome {
   const texts = getBackendTexts(language).backup;
   if (!fs.existsSync(filePath)) return { ok: false, error: texts.fileNotFound };
-  let probe: Database.Database | null = null;
-  let work: string | null = null;
+  const copy = path.join(work, 'tessaro.db');
+  copyFilePrivately(filePath, copy);
+  const companions: string[] = [];
+  for (const suffix of READ_COMPANIONS) {
+    const companion = `${filePath}${suffix}`;
+    if (!fs.existsSync(companion)) continue;
+    try {
+      copyFilePrivately(companion, `${copy}${suffix}`);
+    } catch (error) {
+      return { ok: false, error: interpolateBackend(LOCAL_TEXTS[language].companionUnreadable, { file: companion, reason: messageOf(error) }) };
+    }
+    companions.push(suffix);
+  }
+  if (companions.length > 0) {
+    const folding = new Database(copy, { fileMustExist: true });
+    try {
+      folding.pragma('synchronous = OFF');
+      // The first read rolls a hot journal back and reads the log; leaving WAL mode checkpoints the log into the file.
+      folding.prepare('SELECT count(*) FROM sqlite_master').get();
+      const mode = folding.pragma('journal_mode = DELETE', { simple: true });
+      if (mode !== 'delete') throw new Error(`journal_mode is still ${String(mode)}`);
+    } finally {
+      folding.close();
+    }
+    // A journal still there was not hot: SQLite does not read it from the chosen file either.
+    fs.rmSync(`${copy}-journal`, { force: true });
+    if (fs.existsSync(`${copy}-wal`)) throw new Error(`${path.basename(copy)}-wal was not folded in`);
+  }
+
+  const probe = new Database(copy, { readonly: true, fileMustExist: true });
   try {
-    probe = new Database(filePath, { readonly: true, fileMustExist: true });
     const rows = probe.pragma('integrity_check') as Record<string, unknown>[];
     const first = rows.length > 0 ? String(Object.values(rows[0])[0]) : undefined;
     if (rows.length !== 1 || first !== 'ok') {
@@ -396,28 +598,46 @@ export function validateBackupFile(filePath: string, language?: string, options:
     );
     const missing = REQUIRED_TABLES.find((t) => !tables.has(t));
     if (missing) return { ok: false, error: interpolateBackend(texts.invalidSchema, { table: missing }) };
-    probe.close();
-    probe = null;
-
-    // The trial runs on a copy of exactly the bytes that a restore would put in place, in a folder of the
-    // user's alone that goes away afterwards.
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-check-'));
-    const copy = path.join(work, 'tessaro.db');
-    copyFilePrivately(filePath, copy);
-    const fault = trialOpen(copy, path.join(work, 'expected.db'), options.migrations);
-    if (fault && 'table' in fault) return { ok: false, error: interpolateBackend(texts.invalidSchema, { table: fault.table }) };
-    if (fault) return { ok: false, error: interpolateBackend(texts.corrupted, { result: fault.reason }) };
-    return { ok: true };
-  } catch (error) {
-    return { ok: false, error: interpolateBackend(texts.openFailed, { reason: messageOf(error) }) };
   } finally {
-    try {
-      probe?.close();
-    } catch {
-      // the check's answer stands
-    }
-    if (work) fs.rmSync(work, { recursive: true, force: true });
+    probe.close();
   }
+
+  // The trial runs migrations and writes on a copy of the checked copy; the checked copy itself stays as it is.
+  const trialCopy = path.join(work, 'trial.db');
+  copyFilePrivately(copy, trialCopy);
+  const fault = trialOpen(trialCopy, options.migrations, language);
+  if (fault && 'table' in fault) return { ok: false, error: interpolateBackend(texts.invalidSchema, { table: fault.table }) };
+  if (fault && 'newer' in fault) return { ok: false, error: fault.newer };
+  if (fault) return { ok: false, error: interpolateBackend(texts.corrupted, { result: fault.reason }) };
+  return { ok: true, checked: { copy } };
+}
+
+function withCheckedBackup<T>(
+  filePath: string,
+  language: UiLanguage,
+  options: BackupCheckOptions,
+  use: (outcome: CheckOutcome) => T,
+): T {
+  const texts = getBackendTexts(language).backup;
+  // A folder of the user's alone that goes away afterwards.
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-check-'));
+  try {
+    let outcome: CheckOutcome;
+    try {
+      outcome = checkBackup(filePath, language, options, work);
+    } catch (error) {
+      outcome = { ok: false, error: interpolateBackend(texts.openFailed, { reason: messageOf(error) }) };
+    }
+    return use(outcome);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export function validateBackupFile(filePath: string, language?: string, options: BackupCheckOptions = {}): BackupCheckResult {
+  return withCheckedBackup(filePath, normalizeUiLanguage(language), options, (outcome) =>
+    outcome.ok ? { ok: true } : { ok: false, error: outcome.error },
+  );
 }
 
 export interface RestoreOptions {
@@ -445,13 +665,18 @@ function removeCompanionFiles(dbPath: string): void {
  */
 export function restoreDatabaseSafely(options: RestoreOptions): RestoreResult {
   const language = normalizeUiLanguage(options.language);
-  const texts = getBackendTexts(language).backup;
   const migrations = options.migrations;
   const open = options.open ?? ((file: string) => openDatabase(file, migrations ? { migrations } : {}));
-  const dbPath = options.activeDbPath;
+  return withCheckedBackup(options.backupPath, language, migrations ? { migrations } : {}, (check) =>
+    check.ok ? swapIn(check.checked, options, open) : { ok: false, error: check.error },
+  );
+}
 
-  const check = validateBackupFile(options.backupPath, language, migrations ? { migrations } : {});
-  if (!check.ok) return { ok: false, error: check.error };
+/** Puts the checked copy in place, with a pre-restore copy of the live database as the way back. */
+function swapIn(checked: CheckedBackup, options: RestoreOptions, open: (dbPath: string) => Db): RestoreResult {
+  const language = normalizeUiLanguage(options.language);
+  const texts = getBackendTexts(language).backup;
+  const dbPath = options.activeDbPath;
 
   const preRestoreDir = options.preRestoreDir ?? path.join(path.dirname(dbPath), 'backups');
   let preRestoreBackupPath: string;
@@ -469,7 +694,7 @@ export function restoreDatabaseSafely(options: RestoreOptions): RestoreResult {
     try {
       options.closeDb();
       removeCompanionFiles(dbPath);
-      copyFilePrivately(options.backupPath, dbPath);
+      copyFilePrivately(checked.copy, dbPath);
       options.setDb(open(dbPath));
       return { ok: true, preRestoreBackupPath };
     } catch (error) {
