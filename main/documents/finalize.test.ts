@@ -17,6 +17,7 @@ import {
   storeFinalizedDocumentPdf,
   validateDocumentForFinalization,
 } from './finalize.js';
+import { reminderLevelExistsText } from './texts.js';
 import { getDocumentById, saveDocumentDraft } from './store.js';
 import { decodeQrOfPage, parseSixPayload } from './pdf/testing/qrTestKit.js';
 import {
@@ -134,11 +135,14 @@ describe('finalizeDocument: numbers and references', () => {
     expect(finalizeDocument(t.db, second.id).document!.documentNumber).toBe(`${invoice.documentNumber}-M2`);
   });
 
-  it('refuses a second reminder of the same level by the unique number and leaves it a draft', () => {
+  it('refuses a second reminder of the same level in words, naming the first, and leaves it a draft', () => {
     const invoice = finalizeDocument(t.db, draft().id).document!;
     finalizeDocument(t.db, draft({ type: 'reminder_1', parentDocumentId: invoice.id }).id);
     const again = draft({ type: 'reminder_1', parentDocumentId: invoice.id });
-    expect(() => finalizeDocument(t.db, again.id)).toThrow(/UNIQUE/);
+    expect(finalizeDocument(t.db, again.id)).toEqual({
+      ok: false,
+      issues: [{ field: 'type', code: 'reminder_level_exists', message: reminderLevelExistsText('de-CH', 1, `${invoice.documentNumber}-M1`) }],
+    });
     expect(getDocumentById(t.db, again.id)).toMatchObject({ status: 'draft', isLocked: false, documentNumber: null });
   });
 });
