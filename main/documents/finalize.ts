@@ -19,7 +19,8 @@ import type { RenderedDocumentPdf } from './pdf/layout.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { isBatchRunDocument, notMadeByBatchRun } from './runJournal.js';
 import { getDocumentById, parseCompanySnapshot, withBankFieldsOf } from './store.js';
-import { reminderLevelExistsText } from './texts.js';
+import { qrAmountTooLargeIssue, reminderLevelExistsText } from './texts.js';
+import { exceedsQrAmountMaximum } from './pdf/qrBill.js';
 import type { Document, ReferenceType } from './types.js';
 
 export interface FinalizeResult {
@@ -59,6 +60,9 @@ export function validateDocumentForFinalization(document: Document, language?: s
     language,
   });
   if (account.blockingIssue) issues.push(account.blockingIssue);
+  if (carriesQrBill(account) && exceedsQrAmountMaximum(document.totalGross)) {
+    issues.push(qrAmountTooLargeIssue(document.currency, language));
+  }
   if (!ISO_DATE_START.test(document.issueDate)) {
     issues.push({ field: 'issueDate', code: 'invalid_date', message: texts.validation.invalidIssueDate });
   }

@@ -1,5 +1,7 @@
 // Refusals of the document operations that the shared back-end catalogue does not hold, in the interface
 // language: a reminder level the invoice already has, and an amount the QR-bill cannot carry.
+import { formatSwissCurrency } from '../core/format.js';
+import type { ValidationIssue } from '../core/swiss/six.js';
 import { interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
 
 export interface DocumentTexts {
@@ -40,12 +42,23 @@ const TEXTS: Readonly<Record<UiLanguage, DocumentTexts>> = Object.freeze({
   },
 });
 
-export function getDocumentTexts(language: string | null | undefined): DocumentTexts {
+export function getDocumentRefusalTexts(language: string | null | undefined): DocumentTexts {
   return TEXTS[normalizeUiLanguage(language)];
 }
 
 /** The refusal of a reminder whose level the invoice already has, naming that reminder. */
 export function reminderLevelExistsText(language: string, level: 1 | 2, number: string): string {
-  const texts = getDocumentTexts(language);
+  const texts = getDocumentRefusalTexts(language);
   return interpolateBackend(texts.reminderLevelExists, { level: texts.reminderLevels[level], number });
+}
+
+/** The largest amount the QR-bill carries: twelve characters with the point and two decimals. */
+export const QR_AMOUNT_MAXIMUM = '999999999.99';
+
+/** The issue of a total above what the QR-bill carries, in the given interface language (German without one). */
+export function qrAmountTooLargeIssue(currency: string, language?: string): ValidationIssue {
+  const message = interpolateBackend(getDocumentRefusalTexts(language).qrAmountTooLarge, {
+    maximum: formatSwissCurrency(QR_AMOUNT_MAXIMUM, currency),
+  });
+  return { field: 'totalGross', code: 'qr_amount_too_large', message };
 }
