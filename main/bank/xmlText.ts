@@ -41,9 +41,13 @@ function firstForbiddenCharacter(text: string): number {
   return text.search(FORBIDDEN_CHARACTER);
 }
 
-/** Checks every "&" of a text or an attribute value, from `from` to `to`: each must start an allowed reference. */
-function checkReferences(text: string, from: number, to: number): XmlTextFault | null {
-  for (let k = text.indexOf('&', from); k !== -1 && k < to; k = text.indexOf('&', k + 1)) {
+/**
+ * Checks every "&" from `from` to `to` (a text or an attribute value): each must start an allowed reference.
+ * `ampersands` finds the next "&" of the whole text once, so that the parts between the markup are not each
+ * searched to the end of the text.
+ */
+function checkReferences(text: string, from: number, to: number, ampersands: AmpersandCursor): XmlTextFault | null {
+  for (let k = ampersands.next(from); k < to; k = ampersands.next(k + 1)) {
     REFERENCE.lastIndex = k;
     const m = REFERENCE.exec(text);
     if (!m || k + m[0].length > to) return { kind: 'character', ...place(text, k) };
@@ -56,6 +60,24 @@ function checkReferences(text: string, from: number, to: number): XmlTextFault |
     if (!isXmlChar(code)) return { kind: 'characterReference', ...place(text, k), reference: m[0].slice(0, SHOWN_NAME_LENGTH) };
   }
   return null;
+}
+
+interface AmpersandCursor {
+  /** The first "&" at or after `from`, or Infinity. */
+  next(from: number): number;
+}
+
+function ampersandCursor(text: string): AmpersandCursor {
+  let found = -1;
+  return {
+    next(from) {
+      if (found < from && found !== Infinity) {
+        const at = text.indexOf('&', from);
+        found = at === -1 ? Infinity : at;
+      }
+      return found;
+    },
+  };
 }
 
 const escapeCdata = (content: string) => content.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -71,6 +93,7 @@ export function prepareXmlText(text: string): PreparedXmlText {
     return { ok: false, fault: { kind: 'forbiddenCharacter', ...place(text, forbidden), codePoint: text.codePointAt(forbidden) as number } };
   }
   const out: string[] = [];
+  const ampersands = ampersandCursor(text);
   let copiedUpTo = 0;
   const until = (marker: string, from: number) => {
     const end = text.indexOf(marker, from);
@@ -80,7 +103,7 @@ export function prepareXmlText(text: string): PreparedXmlText {
   while (i < text.length) {
     const lt = text.indexOf('<', i);
     const contentEnd = lt === -1 ? text.length : lt;
-    const fault = checkReferences(text, i, contentEnd);
+    const fault = checkReferences(text, i, contentEnd, ampersands);
     if (fault) return { ok: false, fault };
     if (lt === -1) break;
     const rewritten = text.startsWith('<!--', lt) || text.startsWith('<![CDATA[', lt) || text.startsWith('<?', lt);
@@ -100,7 +123,7 @@ export function prepareXmlText(text: string): PreparedXmlText {
         if (quote === '"' || quote === "'") {
           const close = text.indexOf(quote, k + 1);
           const end = close === -1 ? text.length : close;
-          const valueFault = checkReferences(text, k + 1, end);
+          const valueFault = checkReferences(text, k + 1, end, ampersands);
           if (valueFault) return { ok: false, fault: valueFault };
           k = end + 1;
         } else k++;
