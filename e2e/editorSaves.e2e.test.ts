@@ -166,7 +166,8 @@ describe('refusals in the editor', () => {
     const expected = wordUnreadableItemNumber({ index: 1, field: 'unitPrice', value: '95,50' }, 'de-CH');
     await expect.poll(() => itemRefusal(1, 'unitPrice').textContent()).toBe(expected.issues[0].message);
     expect(await page.textContent(testId('editor-save-message'))).toBe(expected.message);
-    expect(await page.textContent(testId('editor-save-state'))).toBe('Speicherfehler');
+    // The save went through; only its preview is refused, and the indicator does not call that a save error.
+    expect(await page.textContent(testId('editor-save-state'))).toBe('Gespeichert');
     // Stored as entered, the line counts as 0: the drop of the total is explained at the field.
     expect(await page.textContent(testId('editor-total-amount'))).toBe("CHF 1'200.00");
     expect(await itemRefusal(0, 'unitPrice').count()).toBe(0);

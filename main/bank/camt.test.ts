@@ -346,12 +346,77 @@ describe('entries and details', () => {
     ['the five predefined entities', '&lt;a&gt; &quot;b&quot; &apos;c&apos;', '<a> "b" \'c\''],
     ['decimal and hexadecimal character references', 'F&#220;R &#x20AC; &#x1F600;', 'FÜR € 😀'],
     ['an escaped reference, decoded once only', '&amp;lt; &amp;#220;', '&lt; &#220;'],
-    ['references no XML character may have', '&#0; &#xD800; &#x110000;', '&#0; &#xD800; &#x110000;'],
     ['a blank written as a reference at the end', 'Muster AG&#32;', 'Muster AG'],
   ])('reads %s in a name as the XML means it', (_label, written, meant) => {
     const xml = camtXml({ statements: [{ entries: [{ amount: '1.00', txs: [{ amount: '1.00', debtor: 'X' }] }] }] });
     const tx = parseCamtXml(xml.replace('<Nm>X</Nm>', `<Nm>${written}</Nm>`), 'de-CH')[0].transactions[0];
     expect(tx.debtorName).toBe(meant);
+  });
+
+  it.each([
+    ['CDATA as the literal text it is', '<![CDATA[&amp;]]>', '&amp;'],
+    ['the blanks around a CDATA section', 'a <![CDATA[b]]> c', 'a b c'],
+    ['markup characters inside CDATA', '<![CDATA[<Nm>A & B</Nm> ]]]]><![CDATA[>]]>', '<Nm>A & B</Nm> ]]>'],
+    ['a reference beside CDATA, decoded once', '&amp;amp; <![CDATA[&#220;]]> &#220;', '&amp; &#220; Ü'],
+    ['a comment inside the text as nothing', 'Muster<!-- & <x> -->mann &lt;AG&gt;', 'Mustermann <AG>'],
+  ])('reads %s in a name', (_label, written, meant) => {
+    const xml = camtXml({ statements: [{ entries: [{ amount: '1.00', txs: [{ amount: '1.00', debtor: 'X' }] }] }] });
+    const tx = parseCamtXml(xml.replace('<Nm>X</Nm>', `<Nm>${written}</Nm>`), 'de-CH')[0].transactions[0];
+    expect(tx.debtorName).toBe(meant);
+  });
+
+  it('reads a CDATA amount and keeps an attribute reference decoded once', () => {
+    const xml = camtXml({ statements: [{ entries: [{ amount: '1.00', txs: [{ amount: '1,00', ccy: 'E&#x55;R' }] }] }] });
+    const tx = parseCamtXml(xml.replace('>1,00</Amt>', '><![CDATA[ 12.50 ]]></Amt>'), 'de-CH')[0].transactions[0];
+    expect([tx.amount, tx.currency]).toEqual(['12.50', 'EUR']);
+  });
+
+  describe('refuses what well-formed XML does not allow, naming the place', () => {
+    const texts = getBankChannelTexts('de-CH');
+    const base = camtXml({ statements: [{ entries: [{ amount: '1.00', txs: [{ amount: '1.00', debtor: 'X' }] }] }] });
+    const at = (xml: string, marker: string) => {
+      const index = xml.indexOf(marker);
+      const before = xml.slice(0, index);
+      return { line: before.split('\n').length, column: index - (before.lastIndexOf('\n') + 1) + 1 };
+    };
+    it.each([
+      ['a NUL character reference', '<Nm>A&#0;B</Nm>', '&#0;', interpolateBackend(texts.xmlForbiddenCharacterReference, { reference: '&#0;' })],
+      ['a control character reference', '<Nm>A&#x1;B</Nm>', '&#x1;', interpolateBackend(texts.xmlForbiddenCharacterReference, { reference: '&#x1;' })],
+      ['a surrogate reference', '<Nm>&#xD800;</Nm>', '&#xD800;', interpolateBackend(texts.xmlForbiddenCharacterReference, { reference: '&#xD800;' })],
+      ['a reference beyond Unicode', '<Nm>&#x110000;</Nm>', '&#x110000;', interpolateBackend(texts.xmlForbiddenCharacterReference, { reference: '&#x110000;' })],
+      ['a huge decimal reference', '<Nm>&#000000000000000000065536000;</Nm>', '&#0000', interpolateBackend(texts.xmlForbiddenCharacterReference, { reference: '&#000000000000000000065536000;' })],
+      ['an undeclared entity', '<Nm>Caf&eacute;&nbsp;AG</Nm>', '&eacute;', interpolateBackend(texts.xmlUndeclaredEntity, { name: 'eacute' })],
+      ['an undeclared entity in an attribute', '<Amt Ccy="&euro;">', '&euro;', interpolateBackend(texts.xmlUndeclaredEntity, { name: 'euro' })],
+      ['a bare ampersand in an attribute', '<Amt Ccy="C&HF">', '&HF', texts.xmlInvalidCharacter],
+      ['a raw NUL in a name', '<Nm>A\u0000B</Nm>', '\u0000', interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: '0000' })],
+      ['a raw control byte in a name', '<Nm>A\u001BB</Nm>', '\u001B', interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: '001B' })],
+      ['a raw control byte inside CDATA', '<Nm><![CDATA[A\u0008B]]></Nm>', '\u0008', interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: '0008' })],
+      ['a lone surrogate', '<Nm>A\uDC00B</Nm>', '\uDC00', interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: 'DC00' })],
+      ['a non-character', '<Nm>A\uFFFEB</Nm>', '\uFFFE', interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: 'FFFE' })],
+    ])('%s', (_label, replacement, marker, kind) => {
+      const xml = replacement.startsWith('<Amt')
+        ? base.replace(/<Amt Ccy="CHF">/g, (m, offset: number) => (offset === base.lastIndexOf(m) ? replacement : m))
+        : base.replace('<Nm>X</Nm>', replacement);
+      const reason = interpolateBackend(texts.xmlFailureAt, { kind, ...at(xml, marker) });
+      expect(() => parseCamtXml(xml, 'de-CH')).toThrow(
+        new Error(interpolateBackend(de.camtXmlParseFailed, { reason })),
+      );
+    });
+
+    it('lets references stand inside CDATA and comments, where they are no references', () => {
+      const xml = base.replace('<Nm>X</Nm>', '<Nm><![CDATA[&nbsp;&#0;]]><!-- &nbsp; --></Nm>');
+      expect(parseCamtXml(xml, 'de-CH')[0].transactions[0].debtorName).toBe('&nbsp;&#0;');
+    });
+
+    it('words the refusal in the interface language', () => {
+      const fr = getBankChannelTexts('fr-CH');
+      const xml = base.replace('<Nm>X</Nm>', '<Nm>&nbsp;</Nm>');
+      expect(() => parseCamtXml(xml, 'fr-CH')).toThrow(
+        interpolateBackend(BACKEND_TEXTS['fr-CH'].errors.camtXmlParseFailed, {
+          reason: interpolateBackend(fr.xmlFailureAt, { kind: interpolateBackend(fr.xmlUndeclaredEntity, { name: 'nbsp' }), ...at(xml, '&nbsp;') }),
+        }),
+      );
+    });
   });
 
   it('decodes references in attributes and in every other text it reads', () => {

@@ -8,6 +8,7 @@ import { validateQrrReference, validateScorReference, type ReferenceType } from 
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';
 import { format2, tryMoney } from './money.js';
 import { getBankChannelTexts, type BankChannelTexts } from './texts.js';
+import { isXmlChar, prepareXmlText, type XmlTextFault } from './xmlText.js';
 import type {
   CamtBalance,
   CamtEntryStatus,
@@ -44,17 +45,10 @@ export function asArray(value: unknown): unknown[] {
 const XML_REFERENCE = /&(?:#(\d{1,7})|#x([0-9A-Fa-f]{1,6})|(amp|lt|gt|quot|apos));/g;
 const PREDEFINED_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
-/** A code point that XML allows as a character (so "&#0;" or a lone surrogate stays as written). */
-function isXmlChar(code: number): boolean {
-  return (
-    code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code <= 0xd7ff) ||
-    (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff)
-  );
-}
-
 /**
  * Replaces the five predefined entities and the numeric character references, in one pass, so "&amp;lt;"
- * reads as "&lt;" and never as "<". No other entity exists: a document type declaration is refused.
+ * reads as "&lt;" and never as "<". No other entity exists: a document type declaration is refused, and a text
+ * with any other reference is refused before it is parsed.
  */
 export function decodeXmlReferences(text: string): string {
   if (!text.includes('&')) return text;
@@ -449,9 +443,13 @@ export function parseCamtXml(rawXml: string, uiLanguage: string): CamtStatement[
   if (invalid !== true) {
     throw new Error(interpolateBackend(errors.camtXmlParseFailed, { reason: parseFailureReason(invalid.err, uiLanguage) }));
   }
+  const prepared = prepareXmlText(cleaned);
+  if (!prepared.ok) {
+    throw new Error(interpolateBackend(errors.camtXmlParseFailed, { reason: textFaultReason(prepared.fault, uiLanguage) }));
+  }
   let tree: unknown;
   try {
-    tree = createParser().parse(cleaned);
+    tree = createParser().parse(prepared.text);
   } catch {
     throw new Error(interpolateBackend(errors.camtXmlParseFailed, { reason: getBankChannelTexts(uiLanguage).xmlMalformed }));
   }
@@ -534,6 +532,19 @@ function parseFailureReason(failure: ValidationFailure, uiLanguage: string): str
         : failure.code === 'InvalidChar' ? texts.xmlInvalidCharacter
           : texts.xmlMalformed;
   return interpolateBackend(texts.xmlFailureAt, { kind, line: failure.line, column: failure.col });
+}
+
+function textFaultReason(fault: XmlTextFault, uiLanguage: string): string {
+  const texts = getBankChannelTexts(uiLanguage);
+  const kind =
+    fault.kind === 'forbiddenCharacter'
+      ? interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: fault.codePoint.toString(16).toUpperCase().padStart(4, '0') })
+      : fault.kind === 'characterReference'
+        ? interpolateBackend(texts.xmlForbiddenCharacterReference, { reference: fault.reference })
+        : fault.kind === 'undeclaredEntity'
+          ? interpolateBackend(texts.xmlUndeclaredEntity, { name: fault.name })
+          : texts.xmlInvalidCharacter;
+  return interpolateBackend(texts.xmlFailureAt, { kind, line: fault.line, column: fault.column });
 }
 
 // ---------------------------------------------------------------------------------------------------------------

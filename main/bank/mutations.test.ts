@@ -16,7 +16,10 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const pattern = (template: string, fill: Record<string, string> = {}) =>
   escape(template).replace(/\\\{(\w+)\\\}/g, (_m, name: string) => fill[name] ?? '[\\s\\S]*');
 
-const kinds = [bank.xmlInvalidTag, bank.xmlInvalidAttribute, bank.xmlInvalidCharacter, bank.xmlMalformed].map(escape).join('|');
+const kinds = [
+  ...[bank.xmlInvalidTag, bank.xmlInvalidAttribute, bank.xmlInvalidCharacter, bank.xmlMalformed].map(escape),
+  ...[bank.xmlForbiddenCharacter, bank.xmlForbiddenCharacterReference, bank.xmlUndeclaredEntity].map((t) => pattern(t)),
+].join('|');
 const reasons = [
   pattern(bank.xmlFailureAt, { kind: `(?:${kinds})`, line: '\\d+', column: '\\d+' }),
   pattern(bank.xmlEndsInsideElement),

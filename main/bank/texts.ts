@@ -16,6 +16,10 @@ export interface BankChannelTexts {
   xmlInvalidTag: string;
   xmlInvalidAttribute: string;
   xmlInvalidCharacter: string;
+  /** A character XML allows nowhere; `{codePoint}` in hexadecimal digits. */
+  xmlForbiddenCharacter: string;
+  xmlForbiddenCharacterReference: string;
+  xmlUndeclaredEntity: string;
   xmlMalformed: string;
 }
 
@@ -33,6 +37,9 @@ const TEXTS: Readonly<Record<UiLanguage, BankChannelTexts>> = Object.freeze({
     xmlInvalidTag: 'ungültiges oder falsch geschlossenes Element',
     xmlInvalidAttribute: 'ungültiges Attribut',
     xmlInvalidCharacter: 'unerwartetes Zeichen',
+    xmlForbiddenCharacter: 'in XML nicht zulässiges Zeichen U+{codePoint}',
+    xmlForbiddenCharacterReference: 'Verweis auf ein in XML nicht zulässiges Zeichen «{reference}»',
+    xmlUndeclaredEntity: 'nicht deklarierte Entität «&{name};»',
     xmlMalformed: 'ungültiger Aufbau',
   },
   'fr-CH': {
@@ -49,6 +56,9 @@ const TEXTS: Readonly<Record<UiLanguage, BankChannelTexts>> = Object.freeze({
     xmlInvalidTag: 'élément invalide ou mal fermé',
     xmlInvalidAttribute: 'attribut invalide',
     xmlInvalidCharacter: 'caractère inattendu',
+    xmlForbiddenCharacter: 'caractère non admis en XML U+{codePoint}',
+    xmlForbiddenCharacterReference: 'référence à un caractère non admis en XML «{reference}»',
+    xmlUndeclaredEntity: 'entité non déclarée «&{name};»',
     xmlMalformed: 'structure invalide',
   },
   'it-CH': {
@@ -65,6 +75,9 @@ const TEXTS: Readonly<Record<UiLanguage, BankChannelTexts>> = Object.freeze({
     xmlInvalidTag: 'elemento non valido o chiuso in modo errato',
     xmlInvalidAttribute: 'attributo non valido',
     xmlInvalidCharacter: 'carattere inatteso',
+    xmlForbiddenCharacter: 'carattere non ammesso in XML U+{codePoint}',
+    xmlForbiddenCharacterReference: 'riferimento a un carattere non ammesso in XML «{reference}»',
+    xmlUndeclaredEntity: 'entità non dichiarata «&{name};»',
     xmlMalformed: 'struttura non valida',
   },
   en: {
@@ -79,6 +92,9 @@ const TEXTS: Readonly<Record<UiLanguage, BankChannelTexts>> = Object.freeze({
     xmlInvalidTag: 'invalid or wrongly closed element',
     xmlInvalidAttribute: 'invalid attribute',
     xmlInvalidCharacter: 'unexpected character',
+    xmlForbiddenCharacter: 'character XML does not allow U+{codePoint}',
+    xmlForbiddenCharacterReference: 'reference to a character XML does not allow "{reference}"',
+    xmlUndeclaredEntity: 'undeclared entity "&{name};"',
     xmlMalformed: 'invalid structure',
   },
 });

@@ -6,7 +6,7 @@ import { convertDocument, duplicateDocument } from './conversions.js';
 import { finalizeDocument } from './finalize.js';
 import { cancelInvoiceWithCreditNote } from './payments.js';
 import { addDaysIso, getTodayIso } from '../core/dates.js';
-import { getDocumentById, saveDocumentDraft } from './store.js';
+import { deleteDocumentDraft, getDocumentById, saveDocumentDraft } from './store.js';
 import type { Document, DocumentDraftInput } from './types.js';
 
 const de = BACKEND_TEXTS['de-CH'].errors;
@@ -98,10 +98,39 @@ describe('convertDocument', () => {
     expect(finalizeDocument(t.db, second.id).document!.documentNumber).toBe('RE-2026-0001-M2');
     expect(getDocumentById(t.db, invoice.id)!.latestActiveReminderFee).toBe('25.00');
 
-    // A second first reminder would carry a number that exists already.
-    const again = convertDocument(t.db, invoice.id, 'reminder_1');
-    expect(() => finalizeDocument(t.db, again.id)).toThrow(/UNIQUE/);
-    expect(getDocumentById(t.db, again.id)!.status).toBe('draft');
+  });
+
+  it.each([
+    ['de-CH', 'reminder_1', 'Diese Rechnung hat bereits die 1. Mahnung RE-2026-0001-M1.'],
+    ['fr-CH', 'reminder_2', 'Cette facture a déjà le 2e rappel RE-2026-0001-M2.'],
+    ['en', 'reminder_1', 'This invoice already has the first payment reminder RE-2026-0001-M1.'],
+  ] as const)('refuses in %s a second %s of the invoice, naming the existing one, before any draft is made', (language, level, text) => {
+    const invoice = finalized();
+    const first = finalizeDocument(t.db, convertDocument(t.db, invoice.id, 'reminder_1').id).document!;
+    finalizeDocument(t.db, convertDocument(t.db, first.id, 'reminder_2').id);
+    updateSettings(t.db, { appLanguage: language });
+    const count = () => (t.db.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n;
+    const before = count();
+    for (const source of [invoice.id, first.id]) {
+      expect(() => convertDocument(t.db, source, level)).toThrow(text);
+    }
+    expect(count()).toBe(before);
+  });
+
+  it('keeps a second reminder of a level possible as long as the first is only a draft', () => {
+    const invoice = finalized();
+    const drafts = [convertDocument(t.db, invoice.id, 'reminder_1'), convertDocument(t.db, invoice.id, 'reminder_1')];
+    expect(finalizeDocument(t.db, drafts[0].id).document!.documentNumber).toBe('RE-2026-0001-M1');
+    expect(() => convertDocument(t.db, invoice.id, 'reminder_1')).toThrow('RE-2026-0001-M1');
+
+    // The draft left over from before refuses its finalization in words and can still be deleted.
+    expect(finalizeDocument(t.db, drafts[1].id)).toEqual({
+      ok: false,
+      issues: [{ field: 'type', code: 'reminder_level_exists', message: expect.stringContaining('1. Mahnung RE-2026-0001-M1') }],
+    });
+    expect(getDocumentById(t.db, drafts[1].id)).toMatchObject({ status: 'draft', documentNumber: null, isLocked: false });
+    deleteDocumentDraft(t.db, drafts[1].id);
+    expect(getDocumentById(t.db, drafts[1].id)).toBeNull();
   });
 
   it('refuses unknown sources, credit notes and reminders without a finalized invoice', () => {

@@ -4,9 +4,12 @@
 import { addDaysIso, getTodayIso } from '../core/dates.js';
 import type { Db } from '../core/db.js';
 import { getSettings, type Settings } from '../core/settings.js';
-import { getDbBackendTexts } from '../core/storedLanguage.js';
+import { buildReminderDocumentNumber } from '../core/documentNumbers.js';
+import { prepareCached } from '../core/statements.js';
+import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
 import { isReminderType } from './rules.js';
 import { getDocumentById, saveDocumentDraft } from './store.js';
+import { reminderLevelExistsText } from './texts.js';
 import type { Document, DocumentDraftInput, DocumentItemInput, DocumentType } from './types.js';
 
 /** Days a reminder gives the customer to pay. */
@@ -49,6 +52,18 @@ function draftFromSource(source: Document, overrides: DraftOverrides): DocumentD
   };
 }
 
+/**
+ * The number of the finalized reminder of that level the invoice already has, or null. A reminder's number is
+ * the invoice's with the level, and numbers are unique, so there is at most one per level.
+ */
+export function existingReminderNumber(db: Db, invoice: Document, level: 1 | 2): string | null {
+  if (!invoice.documentNumber) return null;
+  const number = buildReminderDocumentNumber(invoice.documentNumber, level);
+  const row = prepareCached(db, 'SELECT document_number FROM documents WHERE document_number = ?').get(number) as
+    | { document_number: string }
+    | undefined;
+  return row ? row.document_number : null;
+}
 
 /**
  * A new draft of the target type from any document in any status. A reminder's parent is the finalized
@@ -73,6 +88,8 @@ export function convertDocument(db: Db, sourceId: number, target: DocumentType):
     if (!original || original.type !== 'invoice' || !original.isLocked) {
       throw new Error(errors.reminderOnlyForFinalizedInvoice);
     }
+    const existing = existingReminderNumber(db, original, target === 'reminder_1' ? 1 : 2);
+    if (existing !== null) throw new Error(reminderLevelExistsText(getDbUiLanguage(db), target === 'reminder_1' ? 1 : 2, existing));
     parentDocumentId = original.id;
     reminderFee = target === 'reminder_1' ? settings.defaultReminderFee1 : settings.defaultReminderFee2;
     dueDate = addDaysIso(today, REMINDER_PAYMENT_DAYS);

@@ -17,8 +17,10 @@ import {
   storeFinalizedDocumentPdf,
   validateDocumentForFinalization,
 } from './finalize.js';
+import { qrAmountTooLargeIssue, reminderLevelExistsText } from './texts.js';
+import { QR_NOTICE_HEADING } from './pdf/qrBill.js';
 import { getDocumentById, saveDocumentDraft } from './store.js';
-import { decodeQrOfPage, parseSixPayload } from './pdf/testing/qrTestKit.js';
+import { decodeQrOfPage, parseSixPayload, pdfText } from './pdf/testing/qrTestKit.js';
 import {
   CH_IBAN,
   CH_QR_IBAN,
@@ -134,11 +136,14 @@ describe('finalizeDocument: numbers and references', () => {
     expect(finalizeDocument(t.db, second.id).document!.documentNumber).toBe(`${invoice.documentNumber}-M2`);
   });
 
-  it('refuses a second reminder of the same level by the unique number and leaves it a draft', () => {
+  it('refuses a second reminder of the same level in words, naming the first, and leaves it a draft', () => {
     const invoice = finalizeDocument(t.db, draft().id).document!;
     finalizeDocument(t.db, draft({ type: 'reminder_1', parentDocumentId: invoice.id }).id);
     const again = draft({ type: 'reminder_1', parentDocumentId: invoice.id });
-    expect(() => finalizeDocument(t.db, again.id)).toThrow(/UNIQUE/);
+    expect(finalizeDocument(t.db, again.id)).toEqual({
+      ok: false,
+      issues: [{ field: 'type', code: 'reminder_level_exists', message: reminderLevelExistsText('de-CH', 1, `${invoice.documentNumber}-M1`) }],
+    });
     expect(getDocumentById(t.db, again.id)).toMatchObject({ status: 'draft', isLocked: false, documentNumber: null });
   });
 });
@@ -433,5 +438,49 @@ describe('a finalized document that lost its frozen PDF', () => {
     expect(outcome.warning).toMatch(new RegExp(`^${ARCHIVE_FAILED_PREFIX}`));
     expect(getFinalizedDocumentPdf(t.db, doc.id)).toBeNull();
     expect(getDocumentById(t.db, doc.id)).toMatchObject({ status: 'sent', isLocked: true });
+  });
+});
+
+describe('a total above the QR-bill maximum', () => {
+  const huge = (unitPrice: string, currency: 'CHF' | 'EUR' = 'CHF') =>
+    draft({ currency, items: [item({ quantity: '1', unitPrice, vatRate: '0.0' })] });
+
+  it('previews the draft with the notice box in place of the payment part, and the largest amount with a QR-bill', async () => {
+    const over = huge('1000000000.00');
+    const preview = await renderDocumentPdfFromDb(t.db, over.id);
+    expect(preview.hasQrBill).toBe(false);
+    const text = pdfText(preview.buffer).join(' ').replace(/\s+/g, ' ');
+    expect(text).toContain(QR_NOTICE_HEADING);
+    expect(text).toContain(`• ${qrAmountTooLargeIssue('CHF').message}`);
+    expect(text).toContain("CHF 999'999'999.99");
+    expect(text).not.toMatch(/digits|Amount must/);
+    expect(decodeQrOfPage(preview.buffer, preview.pageCount)).toBeNull();
+
+    // CHF totals are rounded to 5 Rappen: 999'999'999.95 is the largest a QR-bill of a CHF invoice shows.
+    const largest = await renderDocumentPdfFromDb(t.db, huge('999999999.95').id);
+    expect(largest.hasQrBill).toBe(true);
+    expect(parseSixPayload(decodeQrOfPage(largest.buffer, largest.pageCount)!).amount).toBe('999999999.95');
+    const euro = await renderDocumentPdfFromDb(t.db, huge('999999999.99', 'EUR').id);
+    expect(parseSixPayload(decodeQrOfPage(euro.buffer, euro.pageCount)!).amount).toBe('999999999.99');
+  });
+
+  it.each([
+    ['de-CH', 'Der Betrag ist zu hoch für einen QR-Einzahlungsschein: Er darf höchstens CHF 999\'999\'999.99 betragen.'],
+    ['fr-CH', 'Le montant est trop élevé pour une QR-facture: il ne peut pas dépasser CHF 999\'999\'999.99.'],
+  ])('refuses its finalization in %s, before a number is taken', async (language, text) => {
+    updateSettings(t.db, { appLanguage: language });
+    const over = huge('999999999.99', 'CHF'); // rounded to 1'000'000'000.00
+    expect(getDocumentById(t.db, over.id)!.totalGross).toBe('1000000000.00');
+    const before = rowsSnapshot();
+    const result = await finalizeDocumentWithPdf(t.db, over.id);
+    expect(result.ok).toBe(false);
+    expect(result.issues).toEqual([{ field: 'totalGross', code: 'qr_amount_too_large', message: expect.stringContaining(text) }]);
+    expect(finalizeDocument(t.db, over.id).issues).toEqual(result.issues);
+    expect(rowsSnapshot()).toEqual(before);
+  });
+
+  it('does not stand in the way of a document without a QR-bill', () => {
+    configureCompany(t.db, { iban: DE_IBAN });
+    expect(finalizeDocument(t.db, huge('1000000000.00').id).ok).toBe(true);
   });
 });

@@ -19,6 +19,8 @@ import type { RenderedDocumentPdf } from './pdf/layout.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { isBatchRunDocument, notMadeByBatchRun } from './runJournal.js';
 import { getDocumentById, parseCompanySnapshot, withBankFieldsOf } from './store.js';
+import { qrAmountTooLargeIssue, reminderLevelExistsText } from './texts.js';
+import { exceedsQrAmountMaximum } from './pdf/qrBill.js';
 import type { Document, ReferenceType } from './types.js';
 
 export interface FinalizeResult {
@@ -58,6 +60,9 @@ export function validateDocumentForFinalization(document: Document, language?: s
     language,
   });
   if (account.blockingIssue) issues.push(account.blockingIssue);
+  if (carriesQrBill(account) && exceedsQrAmountMaximum(document.totalGross)) {
+    issues.push(qrAmountTooLargeIssue(document.currency, language));
+  }
   if (!ISO_DATE_START.test(document.issueDate)) {
     issues.push({ field: 'issueDate', code: 'invalid_date', message: texts.validation.invalidIssueDate });
   }
@@ -107,7 +112,14 @@ export function finalizeDocument(db: Db, id: number): FinalizeResult {
       if (!parent || parent.type !== 'invoice' || !parent.document_number) {
         throw new Error(texts.errors.reminderParentNotFound);
       }
-      documentNumber = buildReminderDocumentNumber(parent.document_number, document.type === 'reminder_1' ? 1 : 2);
+      const level = document.type === 'reminder_1' ? 1 : 2;
+      documentNumber = buildReminderDocumentNumber(parent.document_number, level);
+      // A draft left from before the conversion refused a second reminder of a level: refused here in words,
+      // not by the unique number column.
+      if (prepareCached(db, 'SELECT 1 FROM documents WHERE document_number = ?').get(documentNumber) !== undefined) {
+        const message = reminderLevelExistsText(language, level, documentNumber);
+        return { ok: false, issues: [{ field: 'type', code: 'reminder_level_exists', message }] };
+      }
       reference = parent.qr_reference;
       referenceType = parent.reference_type;
       companySnapshotJson = JSON.stringify(

@@ -34,14 +34,21 @@ export interface Platform {
 
 type Answer = string | string[] | null;
 
-function run(cmd: string, args: string[]): Promise<{ code: number; stdout: string }> {
-  return new Promise((resolve) => {
-    execFile(cmd, args, { encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => {
+/** Runs a program with its arguments as a list, never through a shell; `env` adds variables to the child's. */
+export type CommandRunner = (
+  cmd: string,
+  args: string[],
+  env?: Record<string, string>,
+) => Promise<{ code: number; stdout: string }>;
+
+const run: CommandRunner = (cmd, args, env) =>
+  new Promise((resolve) => {
+    const options = { encoding: 'utf8' as const, maxBuffer: 4 * 1024 * 1024, ...(env ? { env: { ...process.env, ...env } } : {}) };
+    execFile(cmd, args, options, (error, stdout) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
       resolve({ code, stdout: stdout ?? '' });
     });
   });
-}
 
 function detach(cmd: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -66,9 +73,7 @@ function which(cmd: string): boolean {
   return false;
 }
 
-const psQuote = (s: string) => `'${s.replace(/'/g, "''")}'`;
-
-function linuxDialogs(): Dialogs {
+function linuxDialogs(runner: CommandRunner): Dialogs {
   const zenity = which('zenity');
   const kdialog = !zenity && which('kdialog');
   const ask = async (mode: 'open' | 'multi' | 'folder' | 'save', o: DialogOptions = {}): Promise<string[] | null> => {
@@ -98,7 +103,7 @@ function linuxDialogs(): Dialogs {
     } else {
       throw new Error(getPlatformTexts().noDialogProgram);
     }
-    const { code, stdout } = await run(cmd, args);
+    const { code, stdout } = await runner(cmd, args);
     if (code !== 0) return null;
     const paths = stdout.split('\n').map((l) => l.trim()).filter(Boolean);
     return paths.length ? paths : null;
@@ -111,64 +116,120 @@ function linuxDialogs(): Dialogs {
   };
 }
 
-function macDialogs(): Dialogs {
-  const osa = async (script: string): Promise<string[] | null> => {
-    const { code, stdout } = await run('osascript', ['-e', script]);
+// The AppleScript and PowerShell texts are constants. Titles, file names and filters (a default file name carries
+// a customer's name) reach them only as arguments or environment variables, so no value is ever read as code.
+
+/**
+ * Lines of one AppleScript handler. `argv` starts with the constant word "dialog" (so osascript reads no value
+ * as one of its own options), then the prompt, then the file types or the default name.
+ */
+const MAC_SCRIPTS = {
+  open: [
+    'on run argv',
+    'if (count of argv) > 2 then',
+    'return POSIX path of (choose file with prompt (item 2 of argv) of type (items 3 thru -1 of argv))',
+    'end if',
+    'return POSIX path of (choose file with prompt (item 2 of argv))',
+    'end run',
+  ],
+  multi: [
+    'on run argv',
+    'if (count of argv) > 2 then',
+    'set fs to choose file with prompt (item 2 of argv) of type (items 3 thru -1 of argv) with multiple selections allowed',
+    'else',
+    'set fs to choose file with prompt (item 2 of argv) with multiple selections allowed',
+    'end if',
+    'set out to ""',
+    'repeat with f in fs',
+    'set out to out & POSIX path of f & linefeed',
+    'end repeat',
+    'return out',
+    'end run',
+  ],
+  folder: ['on run argv', 'return POSIX path of (choose folder with prompt (item 2 of argv))', 'end run'],
+  save: [
+    'on run argv',
+    'if (count of argv) > 2 then',
+    'return POSIX path of (choose file name with prompt (item 2 of argv) default name (item 3 of argv))',
+    'end if',
+    'return POSIX path of (choose file name with prompt (item 2 of argv))',
+    'end run',
+  ],
+} as const;
+
+function macDialogs(runner: CommandRunner): Dialogs {
+  const osa = async (mode: keyof typeof MAC_SCRIPTS, values: string[]): Promise<string[] | null> => {
+    const args = [...MAC_SCRIPTS[mode].flatMap((line) => ['-e', line]), 'dialog', ...values];
+    const { code, stdout } = await runner('osascript', args);
     if (code !== 0) return null;
     const paths = stdout.split('\n').map((l) => l.trim()).filter(Boolean);
     return paths.length ? paths : null;
   };
-  const q = (s: string) => `"${s.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-  const types = (o: DialogOptions = {}) => {
-    const ext = (o.filters ?? []).flatMap((f) => f.extensions);
-    return ext.length ? ` of type {${ext.map(q).join(', ')}}` : '';
-  };
+  const types = (o: DialogOptions) => (o.filters ?? []).flatMap((f) => f.extensions);
   return {
-    openFile: async (o = {}) =>
-      (await osa(`POSIX path of (choose file with prompt ${q(o.title ?? 'Tessaro')}${types(o)})`))?.[0] ?? null,
-    openFiles: (o = {}) =>
-      osa(
-        `set fs to choose file with prompt ${q(o.title ?? 'Tessaro')}${types(o)} with multiple selections allowed\n` +
-          `set out to ""\nrepeat with f in fs\nset out to out & POSIX path of f & linefeed\nend repeat\nreturn out`,
-      ),
-    chooseFolder: async (o = {}) =>
-      (await osa(`POSIX path of (choose folder with prompt ${q(o.title ?? 'Tessaro')})`))?.[0] ?? null,
+    openFile: async (o = {}) => (await osa('open', [o.title ?? 'Tessaro', ...types(o)]))?.[0] ?? null,
+    openFiles: (o = {}) => osa('multi', [o.title ?? 'Tessaro', ...types(o)]),
+    chooseFolder: async (o = {}) => (await osa('folder', [o.title ?? 'Tessaro']))?.[0] ?? null,
     saveFile: async (o = {}) =>
-      (await osa(
-        `POSIX path of (choose file name with prompt ${q(o.title ?? 'Tessaro')}` +
-          (o.defaultPath ? ` default name ${q(path.basename(o.defaultPath))}` : '') + ')',
-      ))?.[0] ?? null,
+      (await osa('save', [o.title ?? 'Tessaro', ...(o.defaultPath ? [path.basename(o.defaultPath)] : [])]))?.[0] ?? null,
   };
 }
 
-function windowsDialogs(): Dialogs {
-  const ps = async (script: string): Promise<string[] | null> => {
-    const { code, stdout } = await run('powershell.exe', ['-NoProfile', '-STA', '-Command', script]);
+/** Environment variables that carry the dialog values into the PowerShell scripts. */
+export const PS_DIALOG_ENV = {
+  kind: 'TESSARO_DIALOG_KIND',
+  title: 'TESSARO_DIALOG_TITLE',
+  filter: 'TESSARO_DIALOG_FILTER',
+  fileName: 'TESSARO_DIALOG_FILE_NAME',
+  multiselect: 'TESSARO_DIALOG_MULTISELECT',
+} as const;
+
+const PS_UTF8_OUTPUT = '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; ';
+
+const PS_FILE_DIALOG =
+  PS_UTF8_OUTPUT +
+  'Add-Type -AssemblyName System.Windows.Forms; ' +
+  `if ($env:${PS_DIALOG_ENV.kind} -eq 'Save') { $d = New-Object System.Windows.Forms.SaveFileDialog } ` +
+  'else { $d = New-Object System.Windows.Forms.OpenFileDialog }; ' +
+  `$d.Title = $env:${PS_DIALOG_ENV.title}; ` +
+  `if ($env:${PS_DIALOG_ENV.filter}) { $d.Filter = $env:${PS_DIALOG_ENV.filter} }; ` +
+  `if ($env:${PS_DIALOG_ENV.fileName}) { $d.FileName = $env:${PS_DIALOG_ENV.fileName} }; ` +
+  `if ($env:${PS_DIALOG_ENV.multiselect} -eq '1') { $d.Multiselect = $true }; ` +
+  "if ($d.ShowDialog() -eq 'OK') { $d.FileNames }";
+
+const PS_FOLDER_DIALOG =
+  PS_UTF8_OUTPUT +
+  'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; ' +
+  `$d.Description = $env:${PS_DIALOG_ENV.title}; if ($d.ShowDialog() -eq 'OK') { $d.SelectedPath }`;
+
+function windowsDialogs(runner: CommandRunner): Dialogs {
+  const ps = async (script: string, env: Record<string, string>): Promise<string[] | null> => {
+    const { code, stdout } = await runner('powershell.exe', ['-NoProfile', '-STA', '-Command', script], env);
     if (code !== 0) return null;
     const paths = stdout.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
     return paths.length ? paths : null;
   };
-  const filter = (o: DialogOptions = {}) =>
+  const filter = (o: DialogOptions) =>
     (o.filters ?? []).map((f) => `${f.name}|${f.extensions.map((e) => `*.${e}`).join(';')}`).join('|');
   const fileDialog = (kind: 'Open' | 'Save', o: DialogOptions = {}, multi = false) =>
-    ps(
-      `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.${kind}FileDialog; ` +
-        `$d.Title = ${psQuote(o.title ?? 'Tessaro')}; ` +
-        (filter(o) ? `$d.Filter = ${psQuote(filter(o))}; ` : '') +
-        (o.defaultPath ? `$d.FileName = ${psQuote(path.basename(o.defaultPath))}; ` : '') +
-        (multi ? '$d.Multiselect = $true; ' : '') +
-        `if ($d.ShowDialog() -eq 'OK') { $d.FileNames }`,
-    );
+    ps(PS_FILE_DIALOG, {
+      [PS_DIALOG_ENV.kind]: kind,
+      [PS_DIALOG_ENV.title]: o.title ?? 'Tessaro',
+      [PS_DIALOG_ENV.filter]: filter(o),
+      [PS_DIALOG_ENV.fileName]: o.defaultPath ? path.basename(o.defaultPath) : '',
+      [PS_DIALOG_ENV.multiselect]: multi ? '1' : '0',
+    });
   return {
     openFile: async (o) => (await fileDialog('Open', o))?.[0] ?? null,
     openFiles: (o) => fileDialog('Open', o, true),
     saveFile: async (o) => (await fileDialog('Save', o))?.[0] ?? null,
-    chooseFolder: async (o = {}) =>
-      (await ps(
-        `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; ` +
-          `$d.Description = ${psQuote(o.title ?? 'Tessaro')}; if ($d.ShowDialog() -eq 'OK') { $d.SelectedPath }`,
-      ))?.[0] ?? null,
+    chooseFolder: async (o = {}) => (await ps(PS_FOLDER_DIALOG, { [PS_DIALOG_ENV.title]: o.title ?? 'Tessaro' }))?.[0] ?? null,
   };
+}
+
+/** The dialogs of one operating system, with the program runner replaceable so a test can record the commands. */
+export function systemDialogs(system: NodeJS.Platform, runner: CommandRunner = run): Dialogs {
+  return system === 'darwin' ? macDialogs(runner) : system === 'win32' ? windowsDialogs(runner) : linuxDialogs(runner);
 }
 
 function systemPlatform(printer?: (file: string) => Promise<boolean>): Platform {
@@ -178,7 +239,7 @@ function systemPlatform(printer?: (file: string) => Promise<boolean>): Platform 
     else await detach('explorer.exe', [target]);
   };
   return {
-    dialogs: process.platform === 'darwin' ? macDialogs() : process.platform === 'win32' ? windowsDialogs() : linuxDialogs(),
+    dialogs: systemDialogs(process.platform),
     openPath: open,
     openUrl: open,
     printPdf: async (file) => {

@@ -139,8 +139,8 @@ export function DocumentEditor({ document: openedDocument, settings, onBack, onD
         if (mounted.current && round === saveRound.current) setRefusal(null);
       },
       (failure: unknown) => {
+        // The save went through: the indicator says so, and the preview's reason stands beside it.
         if (!mounted.current || round !== saveRound.current) return;
-        setSaveState('error');
         setRefusal(refusalOf(failure));
       },
     );

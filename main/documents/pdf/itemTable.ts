@@ -6,7 +6,7 @@ import { isPlainDecimalText, parseDecimalStrict, type Decimal } from '../calcula
 import { unreadableItemNumber, type ItemNumberField } from '../itemNumbers.js';
 import type { DocumentCalculation } from '../types.js';
 import type { PdfItem } from './types.js';
-import { COLOR_BAND, COLOR_DETAIL, COLOR_LEGAL, COLOR_RULE, COLOR_TEXT, type PageContext } from './pen.js';
+import { COLOR_BAND, COLOR_DETAIL, COLOR_LEGAL, COLOR_RULE, COLOR_TEXT, type PageContext, type Pen } from './pen.js';
 import { CONTENT_WIDTH_MM, PAGE_CONTENT_BOTTOM_MM, mm } from './units.js';
 
 interface TableColumns {
@@ -92,28 +92,127 @@ export function drawItemTable(
     pen.style({ size: 7.5, color: COLOR_DETAIL });
     const descriptionHeight = description ? pen.height(description, columns.descriptionWidth) + 1 : 0;
     const rowHeight = Math.max(6.5, titleHeight + descriptionHeight + 2.5);
-    if (y + rowHeight > PAGE_CONTENT_BOTTOM_MM) y = drawTableHeader(page, columns, page.newPage());
+    const row: RowText = { index, title, titleHeight, description };
+    if (y + rowHeight > PAGE_CONTENT_BOTTOM_MM) {
+      // Taller than a continued page holds: the row is split across pages from here on.
+      if (rowHeight > PAGE_CONTENT_BOTTOM_MM - CONTINUED_ROW_TOP_MM) {
+        y = drawSplitRow(page, columns, y, row, (top) => drawRowValues(page, columns, top, item, parsed));
+        return;
+      }
+      y = drawTableHeader(page, columns, page.newPage());
+      if (y + rowHeight > PAGE_CONTENT_BOTTOM_MM) {
+        y = drawSplitRow(page, columns, y, row, (top) => drawRowValues(page, columns, top, item, parsed));
+        return;
+      }
+    }
 
     pen.style({ size: 8.5, color: COLOR_DETAIL }).line(String(index + 1), columns.positionX + 1, y, 9);
     pen.style({ bold: true, size: 8.5, color: COLOR_TEXT }).block(title, columns.descriptionX, y, columns.descriptionWidth);
     if (description) {
       pen.style({ size: 7.5, color: COLOR_DETAIL }).block(description, columns.descriptionX, y + titleHeight + 0.8, columns.descriptionWidth);
     }
-    pen.style({ size: 8.5, color: COLOR_TEXT });
-    pen.line(formatQuantity(parsed.quantity), columns.quantityX, y, 14, 'right');
-    pen.line(String(item.unit ?? ''), columns.unitX, y, 14);
-    pen.line(formatSwissNumber(parsed.unitPrice.toString(), 2), columns.unitPriceX, y, 22, 'right');
-    if (columns.discountX !== null) {
-      const discount = parsed.discount.isZero() ? '–' : `${parsed.discount.toFixed(1)}%`;
-      pen.line(discount, columns.discountX, y, 13, 'right');
-    }
-    if (columns.vatX !== null) pen.line(`${item.vatRate}%`, columns.vatX, y, 14, 'right');
-    pen.style({ bold: true, size: 8.5, color: COLOR_TEXT });
-    pen.line(formatSwissNumber(item.lineTotal, 2), columns.amountX, y, 27, 'right');
+    drawRowValues(page, columns, y, item, parsed);
     y += rowHeight;
     pen.rule(20, 190, y - 1, 0.35, COLOR_RULE);
   });
   return y + 3;
+}
+
+type CalculatedItem = DocumentCalculation<PdfItem>['items'][number];
+
+/** Quantity, unit, prices, discount, VAT and the amount, on the first line of a row. */
+function drawRowValues({ pen }: PageContext, columns: TableColumns, y: number, item: CalculatedItem, parsed: ParsedItem): void {
+  pen.style({ size: 8.5, color: COLOR_TEXT });
+  pen.line(formatQuantity(parsed.quantity), columns.quantityX, y, 14, 'right');
+  pen.line(String(item.unit ?? ''), columns.unitX, y, 14);
+  pen.line(formatSwissNumber(parsed.unitPrice.toString(), 2), columns.unitPriceX, y, 22, 'right');
+  if (columns.discountX !== null) {
+    const discount = parsed.discount.isZero() ? '–' : `${parsed.discount.toFixed(1)}%`;
+    pen.line(discount, columns.discountX, y, 13, 'right');
+  }
+  if (columns.vatX !== null) pen.line(`${item.vatRate}%`, columns.vatX, y, 14, 'right');
+  pen.style({ bold: true, size: 8.5, color: COLOR_TEXT });
+  pen.line(formatSwissNumber(item.lineTotal, 2), columns.amountX, y, 27, 'right');
+}
+
+// Where the rows of a continued page start: below its continuation head (25 mm) and the table head (9 mm).
+const CONTINUED_ROW_TOP_MM = 34;
+// A split row starts on the current page only when its title and this many description lines fit there.
+const SPLIT_ROW_FIRST_LINES = 3;
+// Room a row keeps below its text: the padding of an ordinary row, with the gap before the description.
+const ROW_PADDING_MM = 3.5;
+
+interface RowText {
+  index: number;
+  title: string;
+  titleHeight: number;
+  description: string;
+}
+
+/**
+ * A row too tall for one page: the title, the values and the first description lines on this page (or on the
+ * next, when not even a few lines fit here), then the rest of the description, cut at line ends, on as many
+ * continued pages as it needs, each with its continuation head and the table head. Returns the row's bottom.
+ */
+function drawSplitRow(
+  page: PageContext,
+  columns: TableColumns,
+  y: number,
+  row: RowText,
+  drawValues: (y: number) => void,
+): number {
+  const { pen } = page;
+  const width = columns.descriptionWidth;
+  pen.style({ size: 7.5, color: COLOR_DETAIL });
+  const lineHeight = pen.height('X', width);
+  const firstPartRoom = (top: number) => PAGE_CONTENT_BOTTOM_MM - top - row.titleHeight - ROW_PADDING_MM;
+  if (firstPartRoom(y) < SPLIT_ROW_FIRST_LINES * lineHeight) y = drawTableHeader(page, columns, page.newPage());
+
+  pen.style({ size: 8.5, color: COLOR_DETAIL }).line(String(row.index + 1), columns.positionX + 1, y, 9);
+  pen.style({ bold: true, size: 8.5, color: COLOR_TEXT }).block(row.title, columns.descriptionX, y, width);
+  let rest = row.description;
+  let textTop = y + row.titleHeight + 0.8;
+  let room = firstPartRoom(y);
+  let bottom = Math.max(y + 6.5, y + row.titleHeight + ROW_PADDING_MM);
+  let continued = false;
+  drawValues(y);
+  while (rest !== '') {
+    pen.style({ size: 7.5, color: COLOR_DETAIL });
+    let [part, after] = splitAtLineEnd(pen, rest, width, room);
+    // Not even one line fits a whole continued page (a word longer than its lines): it is set as it is.
+    if (part === '' && continued) [part, after] = [rest, ''];
+    if (part !== '') {
+      pen.block(part, columns.descriptionX, textTop, width);
+      bottom = textTop + pen.height(part, width) + ROW_PADDING_MM - 0.8;
+    }
+    rest = after;
+    if (rest === '') break;
+    textTop = drawTableHeader(page, columns, page.newPage());
+    room = PAGE_CONTENT_BOTTOM_MM - textTop - ROW_PADDING_MM;
+    bottom = textTop;
+    continued = true;
+  }
+  pen.rule(20, 190, bottom - 1, 0.35, COLOR_RULE);
+  return bottom;
+}
+
+/**
+ * The longest beginning of a text that, wrapped to the width, stays within the height, and the rest. The cut
+ * lies after a blank or a line break, where the wrapping ends a line: the beginning that still fits is followed
+ * by a word that does not, so that word opens the next line.
+ */
+export function splitAtLineEnd(pen: Pen, text: string, width: number, room: number): [string, string] {
+  if (pen.height(text, width) <= room) return [text, ''];
+  const pieces = text.match(/[^ \n]*(?: +|\n|$)/g)?.filter((piece) => piece !== '') ?? [text];
+  const fits = (count: number) => pen.height(pieces.slice(0, count).join('').trimEnd(), width) <= room;
+  let low = 0;
+  let high = pieces.length;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle - 1;
+  }
+  return [pieces.slice(0, low).join('').trimEnd(), pieces.slice(low).join('').replace(/^\n+/, '')];
 }
 
 /** The shaded head row with the column names; returns where the first row starts. */

@@ -21,6 +21,8 @@ import type {
   ReferenceType,
   ResolvedPaymentAccount,
 } from '../types.js';
+import { Decimal, isPlainDecimalText } from '../../core/money.js';
+import { QR_AMOUNT_MAXIMUM, qrAmountTooLargeIssue } from '../texts.js';
 import { FONT_BOLD, FONT_REGULAR } from './fonts.js';
 import { mm, QR_TOP_MM } from './units.js';
 
@@ -117,12 +119,19 @@ export function prepareQrBill(source: QrBillSource): PreparedQrBill {
   if (message !== null) data.message = message;
 
   const issues: ValidationIssue[] = [
+    ...(exceedsQrAmountMaximum(source.totalGross) ? [qrAmountTooLargeIssue(source.currency)] : []),
     ...validateStructuredAddress(creditor, 'company'),
     ...validateStructuredAddress(debtor, 'customer'),
     ...(message !== null ? validateUnstructuredMessage(message) : []),
     ...referenceIssues(source.account.ibanType, source.referenceType, trimmedReference),
   ];
   return { data, creditor, debtor, reference, message, issues };
+}
+
+/** Whether a total is more than the QR-bill can carry (the renderer would refuse it). */
+export function exceedsQrAmountMaximum(totalGross: string | null | undefined): boolean {
+  const text = String(totalGross ?? '').trim();
+  return isPlainDecimalText(text) && new Decimal(text).gt(QR_AMOUNT_MAXIMUM);
 }
 
 function referenceIssues(ibanType: string, referenceType: ReferenceType, reference: string): ValidationIssue[] {

@@ -1,0 +1,64 @@
+// Refusals of the document operations that the shared back-end catalogue does not hold, in the interface
+// language: a reminder level the invoice already has, and an amount the QR-bill cannot carry.
+import { formatSwissCurrency } from '../core/format.js';
+import type { ValidationIssue } from '../core/swiss/six.js';
+import { interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+
+export interface DocumentTexts {
+  reminderLevels: Readonly<Record<1 | 2, string>>;
+  /** `{level}` is one of `reminderLevels`, `{number}` the existing reminder's number. */
+  reminderLevelExists: string;
+  /** `{maximum}` is the largest amount a QR-bill carries, written in the interface language's form. */
+  qrAmountTooLarge: string;
+}
+
+const TEXTS: Readonly<Record<UiLanguage, DocumentTexts>> = Object.freeze({
+  'de-CH': {
+    reminderLevels: { 1: '1. Mahnung', 2: '2. Mahnung' },
+    reminderLevelExists:
+      'Diese Rechnung hat bereits die {level} {number}. Pro Mahnstufe ist nur eine Mahnung möglich; öffnen Sie die bestehende Mahnung.',
+    qrAmountTooLarge:
+      'Der Betrag ist zu hoch für einen QR-Einzahlungsschein: Er darf höchstens {maximum} betragen. Bitte teilen Sie die Rechnung auf.',
+  },
+  'fr-CH': {
+    reminderLevels: { 1: '1er rappel', 2: '2e rappel' },
+    reminderLevelExists:
+      'Cette facture a déjà le {level} {number}. Un seul rappel est possible par niveau; ouvrez le rappel existant.',
+    qrAmountTooLarge:
+      'Le montant est trop élevé pour une QR-facture: il ne peut pas dépasser {maximum}. Veuillez répartir la facture.',
+  },
+  'it-CH': {
+    reminderLevels: { 1: '1° sollecito', 2: '2° sollecito' },
+    reminderLevelExists:
+      'Questa fattura ha già il {level} {number}. Per ogni livello è possibile un solo sollecito; aprite il sollecito esistente.',
+    qrAmountTooLarge:
+      'L’importo è troppo alto per una QR-fattura: può essere al massimo {maximum}. Suddividete la fattura.',
+  },
+  en: {
+    reminderLevels: { 1: 'first payment reminder', 2: 'second payment reminder' },
+    reminderLevelExists:
+      'This invoice already has the {level} {number}. Only one reminder is possible per level; open the existing reminder.',
+    qrAmountTooLarge: 'The amount is too high for a QR-bill: it may be at most {maximum}. Please split the invoice.',
+  },
+});
+
+export function getDocumentRefusalTexts(language: string | null | undefined): DocumentTexts {
+  return TEXTS[normalizeUiLanguage(language)];
+}
+
+/** The refusal of a reminder whose level the invoice already has, naming that reminder. */
+export function reminderLevelExistsText(language: string, level: 1 | 2, number: string): string {
+  const texts = getDocumentRefusalTexts(language);
+  return interpolateBackend(texts.reminderLevelExists, { level: texts.reminderLevels[level], number });
+}
+
+/** The largest amount the QR-bill carries: twelve characters with the point and two decimals. */
+export const QR_AMOUNT_MAXIMUM = '999999999.99';
+
+/** The issue of a total above what the QR-bill carries, in the given interface language (German without one). */
+export function qrAmountTooLargeIssue(currency: string, language?: string): ValidationIssue {
+  const message = interpolateBackend(getDocumentRefusalTexts(language).qrAmountTooLarge, {
+    maximum: formatSwissCurrency(QR_AMOUNT_MAXIMUM, currency),
+  });
+  return { field: 'totalGross', code: 'qr_amount_too_large', message };
+}
