@@ -147,29 +147,37 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     return value !== null && [...sessions].some((s) => safeEqual(s, value));
   };
 
+  // A body over the limit is refused as soon as that is known. The rest of it is still read and dropped, so the
+  // answer reaches a client that is still sending (closing a socket with unread data resets the connection, and
+  // the reset can swallow the answer); a client that sends more than another limit's worth is cut off.
   const readBody = (req: http.IncomingMessage, limit: number) =>
     new Promise<Buffer>((resolve, reject) => {
-      const declared = Number(req.headers['content-length'] ?? NaN);
-      if (Number.isFinite(declared) && declared > limit) {
-        reject(new HttpError(413, 'Request too large'));
-        return;
-      }
       const chunks: Buffer[] = [];
       let size = 0;
       let failed = false;
+      let discarded = 0;
+      const refuse = () => {
+        failed = true;
+        chunks.length = 0;
+        reject(new HttpError(413, 'Request too large'));
+      };
       req.on('data', (chunk: Buffer) => {
-        if (failed) return;
+        if (failed) {
+          discarded += chunk.length;
+          if (discarded > limit) req.socket.destroy();
+          return;
+        }
         size += chunk.length;
         if (size > limit) {
-          failed = true;
-          chunks.length = 0;
-          reject(new HttpError(413, 'Request too large'));
+          refuse();
           return;
         }
         chunks.push(chunk);
       });
       req.on('end', () => !failed && resolve(Buffer.concat(chunks, size)));
       req.on('error', (e) => !failed && reject(e));
+      const declared = Number(req.headers['content-length'] ?? NaN);
+      if (Number.isFinite(declared) && declared > limit) refuse();
     });
 
   const decodeBase64 = (b64: string) => Buffer.from(b64, 'base64');
@@ -312,13 +320,6 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         }
         const status = error instanceof HttpError ? error.status : 500;
         const message = error instanceof Error ? error.message : String(error);
-        if (status === 413) {
-          res.once('finish', () => req.socket.destroy());
-          send(res, 413, JSON.stringify({ error: message }), 'application/json; charset=utf-8', {
-            Connection: 'close',
-          });
-          return;
-        }
         const issues = error instanceof HttpError ? error.issues : undefined;
         if (req.url?.startsWith('/ipc/')) sendJson(res, status, issues ? { error: message, issues } : { error: message });
         else send(res, status, status === 403 ? 'Forbidden' : message, 'text/plain; charset=utf-8');
