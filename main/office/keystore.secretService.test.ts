@@ -10,22 +10,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
+import { havePrograms } from '../core/testing/testNeeds.js';
 import { startTestBackend, type TestBackend } from '../platform/testing/testServer.js';
 import { KEY_STORE_ACCOUNT, KEY_STORE_SERVICE, createKeyStoreAdapter } from './keystore.js';
 import { startFakeSmtpServer, type FakeSmtpServer } from './testing/smtpTestKit.js';
 
 const TOOLS = ['dbus-run-session', 'dbus-send', 'gnome-keyring-daemon', 'secret-tool'];
-const onPath = (name: string) =>
-  (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir !== '' && fs.existsSync(path.join(dir, name)));
-const missingTools = process.platform === 'linux' ? TOOLS.filter((tool) => !onPath(tool)) : TOOLS;
-const inCi = process.env.CI === 'true';
-const skip = missingTools.length > 0 && !inCi;
-if (skip) {
-  console.log(
-    `Key store tests against a real Secret Service skipped: ${missingTools.join(', ')} not found ` +
-      '(install dbus, gnome-keyring and libsecret-tools).',
-  );
-}
+const skip = !havePrograms('Key store tests against a real Secret Service', TOOLS, 'dbus, gnome-keyring and libsecret-tools');
 
 const de = BACKEND_TEXTS['de-CH'];
 const USER = 'buchhaltung@muster.example';
