@@ -10,7 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
-import { havePrograms } from '../core/testing/testNeeds.js';
+import { havePrograms } from '../core/testing/programs.js';
 import { startTestBackend, type TestBackend } from '../platform/testing/testServer.js';
 import { KEY_STORE_ACCOUNT, KEY_STORE_SERVICE, createKeyStoreAdapter } from './keystore.js';
 import { startFakeSmtpServer, type FakeSmtpServer } from './testing/smtpTestKit.js';
@@ -176,9 +176,6 @@ describe.skipIf(skip)('the SMTP password in a real Secret Service', () => {
   const users: Record<string, string> = { [USER]: PASSWORDS[0] };
 
   beforeAll(async () => {
-    if (missingTools.length > 0) {
-      throw new Error(`CI=true: the key store tests need ${missingTools.join(', ')} (dbus, gnome-keyring, libsecret-tools)`);
-    }
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-secrets-'));
     bus = await startBus(root, 'session');
     emptyBus = await startBus(root, 'empty');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildZipArchive, crc32, toDosDateTime } from './zip.js';
-import { havePrograms } from '../core/testing/testNeeds.js';
+import { havePrograms } from '../core/testing/programs.js';
 import { readZip } from './testing/zipTestKit.js';
 
 const hasUnzip = havePrograms('The ZIP test against an independent unzip', ['unzip'], 'the Debian package unzip');

@@ -10,4 +10,4 @@ export const SHARED_FIXTURES_DIR = path.resolve(process.env.TESSARO_FIXTURES_DIR
 
 export const sharedFixturesFound = (): boolean => fs.existsSync(SHARED_FIXTURES_DIR);
 
-export const missingFixturesText = () => `the reference data folder ${SHARED_FIXTURES_DIR} is missing`;
+export const missingFixturesText = () => `the reference data folder ${SHARED_FIXTURES_DIR} (shared/fixtures beside the checkout) is missing`;

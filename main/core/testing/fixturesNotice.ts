@@ -4,5 +4,5 @@ import { missingFixturesText, sharedFixturesFound } from './fixturesFolder.js';
 
 export default function setup(): void {
   if (sharedFixturesFound() || process.env.CI === 'true') return;
-  console.log(`Tests that read the reference data skipped: ${missingFixturesText()} (it lies beside the checkout).`);
+  console.log(`Tests that read the reference data skipped: ${missingFixturesText()}.`);
 }
