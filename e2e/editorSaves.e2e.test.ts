@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Document } from '../main/documents/types.js';
 import { wordUnreadableItemNumber } from '../main/documents/itemNumbers.js';
 import { AUTO_SAVE_DELAY_MS } from '../renderer/documents/editor/autoSave.js';
@@ -57,7 +57,8 @@ async function settled(): Promise<void> {
 /** Waits until the item's field is stored with `value` and the page has taken in the answer of that save. */
 async function storedAs(index: number, field: 'title' | 'unitPrice', value: string): Promise<void> {
   const id = await documentId();
-  await expect.poll(async () => (await stored(id)).items[index]?.[field]).toBe(value);
+  // vi.waitFor rather than expect.poll: this also runs in the set-up of a suite.
+  await vi.waitFor(async () => expect((await stored(id)).items[index]?.[field]).toBe(value), { timeout: 10_000 });
   await settled();
 }
 
