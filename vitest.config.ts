@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 30000,
     pool: 'forks',
+    // One line when the reference data beside the checkout is missing.
+    globalSetup: ['main/core/testing/fixturesNotice.ts'],
   },
 });

@@ -195,4 +195,5 @@ await backupCheck();
 await benchDashboardKpis();
 await benchRecurringBatch();
 await import('./bankImport.js');
+await import('./answersWhileReading.js');
 await documentsScreen();

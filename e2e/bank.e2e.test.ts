@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatSwissCurrency } from '../main/core/format.js';
-import { TEST_COMPANY, TEST_CUSTOMER, loadCatalogue, catalogueText, localIso, type CatalogueTree, finalizedInvoice, openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { TEST_COMPANY, TEST_CUSTOMER, loadCatalogue, catalogueText, localIso, type CatalogueTree, finalizedInvoice, openPage, root, screenshot, startApp, trackCalls, type OpenedPage, type RunningApp } from './harness.js';
 
 type Tree = CatalogueTree;
 
@@ -232,9 +232,10 @@ describe.sequential('bank-import screen', () => {
   });
 
   it('takes dropped files: only the bank files are sent, and the match is found again', async () => {
-    // Only a PDF: nothing happens and nothing is said.
+    // Only a PDF: nothing happens and nothing is said. The drop is handled once it has been dispatched.
+    const calls = await trackCalls(page);
     await dropFiles([{ name: 'beleg.pdf', content: '%PDF-1.4', type: 'application/pdf' }]);
-    await page.waitForTimeout(300);
+    expect(await calls.made('bankImport:previewFromBuffers')).toBe(0);
     expect(await page.getByTestId('bank-preview').count()).toBe(0);
     expect(await page.getByTestId('bank-error').count()).toBe(0);
 
@@ -247,6 +248,8 @@ describe.sequential('bank-import screen', () => {
       },
     ]);
     await page.getByTestId('bank-preview').waitFor();
+    // One preview asked for both drops: the PDF alone asked for none, not even later.
+    expect(await calls.made('bankImport:previewFromBuffers')).toBe(1);
     expect(await page.getByTestId('bank-parse-errors').count()).toBe(0);
     await page.getByTestId('bank-file-details').getByRole('button').click();
     const files = page.getByTestId('bank-file');

@@ -335,8 +335,8 @@ describe('customers screen', () => {
     await field(articleForm, 'description').fill('Vor Ort, pro Stunde');
     await field(articleForm, 'unitPrice').fill('1200,50');
     await articleForm.locator('[data-testid="article-save"]').click();
-    // A decimal comma is refused by the back end; the form stays open with everything entered.
-    await page.waitForTimeout(400);
+    // A decimal comma is refused by the back end: its text shows in the form, which stays open with everything entered.
+    await articleForm.locator('[data-testid="article-form-refusal"]').waitFor();
     expect(await articleForm.isVisible()).toBe(true);
     expect(await field(articleForm, 'unitPrice').inputValue()).toBe('1200,50');
     await field(articleForm, 'unitPrice').fill('1200');

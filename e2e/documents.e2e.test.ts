@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatSwissCurrency, formatSwissDate } from '../main/core/format.js';
-import { TEST_COMPANY, TEST_CUSTOMER, loadCatalogue, catalogueText, localIso, type CatalogueTree, finalizedInvoice, openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { TEST_COMPANY, TEST_CUSTOMER, loadCatalogue, catalogueText, localIso, type CatalogueTree, finalizedInvoice, openPage, root, screenshot, startApp, trackCalls, type OpenedPage, type RunningApp } from './harness.js';
 
 type Tree = CatalogueTree;
 
@@ -278,9 +278,12 @@ describe.sequential('documents screens', () => {
     await page.locator('[data-nav=documents]').click();
     const offers = () => page.evaluate(() => window.api.documents.list({ type: 'offer', status: 'draft' }).then((l) => (l as unknown[]).length));
     const before = await offers();
+    const calls = await trackCalls(page);
+    const creations = await calls.made('documents:saveDraft');
     await page.getByTestId('new-offer').first().dblclick();
     await page.getByTestId('document-editor').waitFor();
-    await page.waitForTimeout(300);
+    // Both clicks are handled once the double click is over: a second creation would have been asked by now.
+    expect(await calls.made('documents:saveDraft')).toBe(creations + 1);
     expect(await offers()).toBe(before + 1);
     await page.getByTestId('editor-back').click();
     await page.getByTestId('documents-table').waitFor();

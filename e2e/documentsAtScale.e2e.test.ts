@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogueText, loadCatalogue, openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { catalogueText, loadCatalogue, openPage, screenshot, startApp, trackCalls, type OpenedPage, type RunningApp } from './harness.js';
 import { seedDataFolder } from './seedDocuments.js';
 
 const COUNT = 10_000;
@@ -73,6 +73,7 @@ describe.sequential('documents screen with 10,000 documents', () => {
   });
 
   it('narrows the rows with each keystroke of a search and shows the answer to the latest', async () => {
+    const calls = await trackCalls(page);
     const asked: string[] = [];
     const isList = (url: URL) => decodeURIComponent(url.pathname) === '/ipc/documents:list';
     // The answer to the first keystroke is held back until the last one's is shown: arriving last, it must not
@@ -94,7 +95,8 @@ describe.sequential('documents screen with 10,000 documents', () => {
     const late = page.waitForResponse((response) => isList(new URL(response.url())));
     release();
     await late;
-    await page.waitForTimeout(300);
+    // The late answer is taken in by the page, and the page has drawn since.
+    await calls.allAnswered('documents:list');
     await page.unroute(isList);
     expect(await table().getAttribute('aria-rowcount')).toBe(String(COUNT / 5 + 1));
     const names = await rows().locator('.doc-customer-name').allTextContents();

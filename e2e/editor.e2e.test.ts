@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Document } from '../main/documents/types.js';
-import { openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { AUTO_SAVE_DELAY_MS } from '../renderer/documents/editor/autoSave.js';
+import { holdClock, openPage, screenshot, startApp, trackCalls, type CallTracker, type OpenedPage, type RunningApp } from './harness.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-editor-'));
 const year = new Date().getFullYear();
@@ -16,6 +17,7 @@ let app: RunningApp;
 let opened: OpenedPage;
 let page: Page;
 const saveRequests: string[] = [];
+let calls: CallTracker;
 
 const testId = (id: string) => `[data-testid="${id}"]`;
 const item = (index: number, field: string) => page.locator(testId('editor-item')).nth(index).locator(testId(`editor-item-${field}`));
@@ -28,6 +30,17 @@ async function afterSave(changes: () => Promise<unknown>): Promise<void> {
   await changes();
   await answered;
   await page.waitForFunction(() => document.querySelector('[data-testid="editor-save-state"]')?.getAttribute('data-state') !== 'saving');
+}
+
+/** Runs out every delay the page's timers wait for, and checks that the saves made so far are still `count`. */
+async function noSaveAfterTheDelay(count: number): Promise<void> {
+  const clock = await holdClock(page);
+  try {
+    await clock.advance(AUTO_SAVE_DELAY_MS * 2);
+    expect(await calls.made('documents:saveDraft')).toBe(count);
+  } finally {
+    await clock.release();
+  }
 }
 
 async function editorDocumentId(): Promise<number> {
@@ -82,6 +95,9 @@ beforeAll(async () => {
     });
     await window.api.articles.save({ title: 'Beratung', unit: 'Std.', unitPrice: '150.00', defaultVatRate: '8.1' });
   });
+  // The page's timers run on a clock the tests can hold, so a save delay can run out at once.
+  await page.clock.install();
+  calls = await trackCalls(page);
   await page.reload();
   await page.waitForSelector(testId('app-shell'));
   await page.click('[data-nav="documents"]');
@@ -106,7 +122,8 @@ describe('a new invoice draft', () => {
     const width = await page.evaluate(() => (document.querySelector('[data-testid="pdf-preview-canvas"]') as HTMLCanvasElement).style.width);
     expect(['559px', '560px']).toContain(width);
     expect(await inkedShare()).toBeGreaterThan(0.005);
-    await page.waitForTimeout(400);
+    // Every save delay started since the editor opened runs out: the creation stays the only save.
+    await noSaveAfterTheDelay(1);
     expect(saveRequests).toHaveLength(0);
   });
 
@@ -187,14 +204,13 @@ describe('finalisation and the locked view', () => {
     expect(await inkedShare()).toBeGreaterThan(0.01);
 
     // The options panel still folds on a locked document, its fields read-only.
+    const savesBefore = await calls.made('documents:saveDraft');
     await page.click(testId('editor-more-options-toggle'));
     expect(await page.isDisabled(testId('editor-total-discount'))).toBe(true);
     await page.click(testId('editor-more-options-toggle'));
     await screenshot(page, 'editor-locked-de');
 
-    const requestsBefore = saveRequests.length;
-    await page.waitForTimeout(400);
-    expect(saveRequests.length).toBe(requestsBefore);
+    await noSaveAfterTheDelay(savesBefore);
   });
 
   it('duplicates into an editable draft', async () => {

@@ -5,16 +5,28 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Document } from '../main/documents/types.js';
 import { wordUnreadableItemNumber } from '../main/documents/itemNumbers.js';
-import { openPage, screenshot, startApp, TEST_COMPANY, type OpenedPage, type RunningApp } from './harness.js';
+import { AUTO_SAVE_DELAY_MS } from '../renderer/documents/editor/autoSave.js';
+import {
+  holdClock,
+  openPage,
+  screenshot,
+  startApp,
+  TEST_COMPANY,
+  trackCalls,
+  type CallTracker,
+  type OpenedPage,
+  type RunningApp,
+} from './harness.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-editor-saves-'));
 
 let app: RunningApp;
 let opened: OpenedPage;
 let page: Page;
+let calls: CallTracker;
 
 const testId = (id: string) => `[data-testid="${id}"]`;
 const item = (index: number, field: string) => page.locator(testId('editor-item')).nth(index).locator(testId(`editor-item-${field}`));
@@ -40,6 +52,14 @@ async function documentId(): Promise<number> {
 
 async function settled(): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-testid="editor-save-state"]')?.getAttribute('data-state') !== 'saving');
+}
+
+/** Waits until the item's field is stored with `value` and the page has taken in the answer of that save. */
+async function storedAs(index: number, field: 'title' | 'unitPrice', value: string): Promise<void> {
+  const id = await documentId();
+  // vi.waitFor rather than expect.poll: this also runs in the set-up of a suite.
+  await vi.waitFor(async () => expect((await stored(id)).items[index]?.[field]).toBe(value), { timeout: 10_000 });
+  await settled();
 }
 
 /** Records what the total line shows, from now on. */
@@ -80,6 +100,9 @@ beforeAll(async () => {
     }
     await route.continue();
   });
+  // The page's timers run on a clock the tests can hold, so the save delay can run out at once.
+  await page.clock.install();
+  calls = await trackCalls(page);
   await page.reload();
   await page.waitForSelector(testId('app-shell'));
   await page.click('[data-nav="documents"]');
@@ -90,8 +113,7 @@ beforeAll(async () => {
   await page.click(testId('editor-add-item'));
   await page.waitForSelector(testId('editor-item'));
   await item(0, 'title').fill('Beratung');
-  await page.waitForTimeout(400);
-  await settled();
+  await storedAs(0, 'title', 'Beratung');
 });
 
 afterAll(async () => {
@@ -109,9 +131,16 @@ describe('two quick edits while the first save is still under way', () => {
     saves.holdNext = true;
     await item(0, 'unitPrice').fill('111');
     await expect.poll(() => saves.held.length).toBe(1);
-    await item(0, 'unitPrice').fill('222');
-    // Well past the 300 ms: the second save waits for the first to answer.
-    await page.waitForTimeout(900);
+    const made = await calls.made('documents:saveDraft');
+    const clock = await holdClock(page);
+    try {
+      await item(0, 'unitPrice').fill('222');
+      // The save delay runs out at once: the second save waits for the first to answer.
+      await clock.advance(AUTO_SAVE_DELAY_MS * 3);
+      expect(await calls.made('documents:saveDraft')).toBe(made);
+    } finally {
+      await clock.release();
+    }
     expect(saves.sent.length - before).toBe(1);
     expect(await page.getAttribute(testId('editor-save-state'), 'data-state')).toBe('saving');
 
@@ -125,8 +154,16 @@ describe('two quick edits while the first save is still under way', () => {
     expect(await page.textContent(testId('editor-save-state'))).toBe('Gespeichert');
     // The answer to 111 came while 222 was waiting: its total was never shown.
     expect(await totalsSeen()).not.toContain('CHF 111.00');
-    // Nothing older arrives later.
-    await page.waitForTimeout(600);
+    // Nothing older arrives later: every delay runs out without another save, and every answer is in.
+    const madeSoFar = await calls.made('documents:saveDraft');
+    const held = await holdClock(page);
+    try {
+      await held.advance(AUTO_SAVE_DELAY_MS * 3);
+      expect(await calls.made('documents:saveDraft')).toBe(madeSoFar);
+    } finally {
+      await held.release();
+    }
+    await calls.allAnswered('documents:saveDraft');
     expect((await stored(id)).items[0].unitPrice).toBe('222');
   });
 
@@ -137,7 +174,8 @@ describe('two quick edits while the first save is still under way', () => {
     await expect.poll(() => saves.held.length).toBe(1);
     await item(0, 'unitPrice').fill('444');
     await page.click(testId('editor-finalize'));
-    await page.waitForTimeout(300);
+    // The click is handled: finalize waits for the save under way, and asks nothing before it.
+    expect(await calls.made('documents:finalize')).toBe(0);
     saves.releaseAll();
     await page.waitForSelector(testId('editor-lock-badge'));
     const finalized = await stored(id);
@@ -156,8 +194,7 @@ describe('refusals in the editor', () => {
     await page.click(testId('editor-add-item'));
     await item(1, 'title').fill('Montage');
     await item(1, 'unitPrice').fill('95.50');
-    await page.waitForTimeout(400);
-    await settled();
+    await storedAs(1, 'unitPrice', '95.50');
     await page.waitForFunction(() => document.querySelector('[data-testid="editor-total-amount"]')?.textContent === "CHF 1'295.50");
   });
 
@@ -175,8 +212,7 @@ describe('refusals in the editor', () => {
 
     // Another change elsewhere does not clear it while the price is still unreadable.
     await item(1, 'title').fill('Montage vor Ort');
-    await page.waitForTimeout(400);
-    await settled();
+    await storedAs(1, 'title', 'Montage vor Ort');
     expect(await itemRefusal(1, 'unitPrice').textContent()).toBe(expected.issues[0].message);
 
     await item(1, 'unitPrice').fill('95.50');

@@ -204,3 +204,79 @@ export const TEST_CUSTOMER = {
   country: 'CH',
   email: 'buchhaltung@beispiel.example',
 };
+
+export interface CallTracker {
+  /** How many calls the page has made on `channel` since the page was loaded. */
+  made(channel: string): Promise<number>;
+  /** Waits until the page has read the answer of every call it made on `channel`, and has drawn once since. */
+  allAnswered(channel: string): Promise<void>;
+}
+
+/**
+ * Counts, in the page and after every reload, the calls it sends to the back end, by channel: a call counts the
+ * moment the bridge makes it, an answer once the bridge has read it. So a test can tell that an event made no
+ * call as soon as the event is handled, and wait for a late answer to be taken in rather than for a time.
+ */
+export async function trackCalls(page: Page): Promise<CallTracker> {
+  const install = () => {
+    const w = window as unknown as { tessaroCalls?: { made: Record<string, number>; answered: Record<string, number> } };
+    if (w.tessaroCalls) return;
+    const calls = { made: {} as Record<string, number>, answered: {} as Record<string, number> };
+    w.tessaroCalls = calls;
+    const original = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const match = /\/ipc\/([^?#]+)/.exec(url);
+      if (!match) return original(input, init);
+      const channel = decodeURIComponent(match[1]);
+      calls.made[channel] = (calls.made[channel] ?? 0) + 1;
+      const counted = () => {
+        calls.answered[channel] = (calls.answered[channel] ?? 0) + 1;
+      };
+      return original(input, init).then(
+        (response) => {
+          const json = response.json.bind(response);
+          response.json = () => json().finally(counted);
+          return response;
+        },
+        (failure: unknown) => {
+          counted();
+          throw failure;
+        },
+      );
+    };
+  };
+  await page.addInitScript(install);
+  await page.evaluate(install);
+  type Calls = { tessaroCalls: { made: Record<string, number>; answered: Record<string, number> } };
+  return {
+    made: (channel) => page.evaluate((ch) => (window as unknown as Calls).tessaroCalls.made[ch] ?? 0, channel),
+    async allAnswered(channel) {
+      await page.waitForFunction((ch) => {
+        const { made, answered } = (window as unknown as Calls).tessaroCalls;
+        return (answered[ch] ?? 0) >= (made[ch] ?? 0);
+      }, channel);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    },
+  };
+}
+
+export interface HeldClock {
+  /** Moves the page's clock on by `ms`, firing every timer that falls due meanwhile, at once. */
+  advance(ms: number): Promise<void>;
+  /** Lets the page's clock flow with real time again. */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds the page's clock, which `page.clock.install()` must have taken over before the timers in question were
+ * started: its timers then fire only when `advance` moves it on. So a delay such as the editor's save delay runs
+ * out at once, and what it did or did not start can be seen right after.
+ */
+export async function holdClock(page: Page): Promise<HeldClock> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  return {
+    advance: (ms) => page.clock.runFor(ms),
+    release: () => page.clock.resume(),
+  };
+}

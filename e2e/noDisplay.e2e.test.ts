@@ -87,8 +87,12 @@ describe('start where no window can be opened', () => {
       expect(pageReply.status).toBe(200);
       expect(await pageReply.text()).toContain('<div id="root">');
 
-      // Still serving a while later, and still only one address and one line about the window.
-      await new Promise((r) => setTimeout(r, 1500));
+      // Once the window is given up (its line is out, and the address went to the default browser where it
+      // should): still serving, and still only one address and one line about the window.
+      const openLog = path.join(workDir, c.name.replace(/\W+/g, '-'), 'open.log');
+      await expect.poll(() => app.stdout().split('\n').filter((l) => /could not open a window/.test(l)).length).toBe(1);
+      if (c.handsToDefaultBrowser) await expect.poll(() => fs.existsSync(openLog)).toBe(true);
+      expect((await fetch(new URL('/', app.launchUrl), { headers: { Cookie: cookie } })).status).toBe(200);
       expect(app.child.exitCode).toBeNull();
       const lines = app.stdout().trim().split('\n');
       expect(lines.filter((l) => l.startsWith('Tessaro ready: '))).toHaveLength(1);
@@ -96,7 +100,6 @@ describe('start where no window can be opened', () => {
       expect(notice).toHaveLength(1);
       expect(notice[0]).toMatch(c.reason);
       expect(lines).toHaveLength(2);
-      const openLog = path.join(workDir, c.name.replace(/\W+/g, '-'), 'open.log');
       expect(fs.existsSync(openLog), 'the address was handed to the default browser').toBe(c.handsToDefaultBrowser);
 
       expect(await stop(app.child)).toBe(0);

@@ -1,24 +1,43 @@
 // The settings page of the built application in a real Chromium: the company form with its Save and language
-// preview, a raised invoice number range, a backup folder chosen through the native dialog, and every tab drawn.
+// preview, a raised invoice number range, a backup folder chosen through the native dialog, every tab drawn, and
+// a new SMTP password kept in a real Secret Service of the test's own (a private session bus with a keyring
+// daemon), in which the back end runs. Without the programs for that, the password test is skipped with a
+// message, except under CI=true, where the file fails naming them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Settings } from '../main/core/settings.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { havePrograms } from '../main/core/testing/programs.js';
+import { KEY_STORE_ACCOUNT, KEY_STORE_SERVICE } from '../main/office/keystore.js';
+import {
+  SECRET_SERVICE_PACKAGES,
+  SECRET_SERVICE_TOOLS,
+  run,
+  startPrivateSecretService,
+  type PrivateSecretService,
+} from '../main/office/testing/secretServiceKit.js';
 import { openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-settings-'));
 const chosenFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-backup-dir-'));
 const backupFile = path.join(chosenFolder, 'sicherung.db');
 const year = new Date().getFullYear();
+const withSecretService = havePrograms('The settings page against a real Secret Service', SECRET_SERVICE_TOOLS, SECRET_SERVICE_PACKAGES);
+const secretsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-settings-secrets-'));
 
 let app: RunningApp;
 let opened: OpenedPage;
 let page: Page;
+let secrets: PrivateSecretService | null = null;
 
 beforeAll(async () => {
-  app = await startApp({ dataDir, env: { TESSARO_DIALOG_ANSWERS: JSON.stringify([chosenFolder, backupFile, backupFile]) } });
+  if (withSecretService) secrets = await startPrivateSecretService(secretsDir, 'Schlüsselbund-Passwort des Einstellungstests');
+  app = await startApp({
+    dataDir,
+    env: { ...secrets?.env, TESSARO_DIALOG_ANSWERS: JSON.stringify([chosenFolder, backupFile, backupFile]) },
+  });
   opened = await openPage(app.url);
   page = opened.page;
   await page.waitForSelector('[data-testid="onboarding-wizard"]');
@@ -43,6 +62,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await opened?.close();
   await app?.stop();
+  await secrets?.stop();
+  fs.rmSync(secretsDir, { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.rmSync(chosenFolder, { recursive: true, force: true });
 });
@@ -166,15 +187,7 @@ describe('the number ranges', () => {
 });
 
 describe('the other tabs', () => {
-  it('chooses a backup folder through the dialog and stores it', async (ctx) => {
-    const probe = await page.evaluate(() =>
-      window.api.backup.runCompanyBackup().then(
-        () => 'ok',
-        (e: Error) => e.message,
-      ),
-    );
-    if (/verfügbar|available/.test(probe)) ctx.skip();
-
+  it('chooses a backup folder through the dialog and stores it', async () => {
     await openTab('backup');
     await page.waitForSelector('[data-testid="backup-reminder"]');
     expect(await page.textContent('[data-testid="backup-last"]')).toBe('Noch keine');
@@ -255,5 +268,25 @@ describe('the other tabs', () => {
 
   it('logs no console error (failed calls aside, which the screens report themselves)', () => {
     expect(opened.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
+
+describe('the SMTP password', () => {
+  it.runIf(withSecretService)('is kept through the key store and never shown again', async () => {
+    await page.click('[data-nav="dashboard"]');
+    await page.click('[data-nav="settings"]');
+    await openTab('smtp');
+    expect(await page.locator('[data-testid="smtp-password-saved"]').count()).toBe(0);
+    await page.fill('input[name="smtpPassword"]', 'Gëheimes-Kennwort-für-SMTP#2026');
+    await page.click('[data-testid="smtp-save"]');
+    await page.waitForSelector('[data-testid="smtp-feedback"][data-tone="success"]');
+    expect(await page.textContent('[data-testid="smtp-feedback"]')).toBe('Die SMTP-Einstellungen wurden sicher lokal gespeichert.');
+    await page.waitForSelector('[data-testid="smtp-password-saved"]');
+    expect(await page.inputValue('input[name="smtpPassword"]')).toBe('');
+    expect((await stored()).hasSmtpPassword).toBe(true);
+    // The key that locks the stored password lies in the test's own Secret Service.
+    const found = await run('secret-tool', ['lookup', 'service', KEY_STORE_SERVICE, 'username', KEY_STORE_ACCOUNT], secrets!.env);
+    expect(found.code).toBe(0);
+    expect(found.stdout.trim()).not.toBe('');
   });
 });

@@ -37,11 +37,15 @@ describe('the page in the window', () => {
   it('stays on the page when it navigates outside and opens no other window', async () => {
     const { page, context } = opened;
     const before = page.url();
+    // Each way out is over once the guard has refused its request.
+    const refused = (url: string) => context.waitForEvent('requestfailed', (request) => request.url() === url);
+    const phish = refused('https://example.com/phish');
     await page.evaluate(() => {
       window.location.href = 'https://example.com/phish';
     });
-    await page.waitForTimeout(500);
+    await phish;
     expect(page.url()).toBe(before);
+    const outside = [refused('https://example.com/'), refused('https://example.com/popup')];
     const link = await page.evaluate(() => {
       const a = document.createElement('a');
       a.href = 'https://example.com/';
@@ -51,8 +55,8 @@ describe('the page in the window', () => {
       return window.open('https://example.com/popup') === null ? 'null' : 'window';
     });
     void link;
-    await page.waitForTimeout(500);
-    expect(context.pages()).toEqual([page]);
+    await Promise.all(outside);
+    await expect.poll(() => context.pages()).toEqual([page]);
     expect(page.url()).toBe(before);
   });
 

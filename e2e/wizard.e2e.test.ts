@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadCatalogue, type CatalogueTree, openPage, root, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { loadCatalogue, type CatalogueTree, openPage, root, screenshot, startApp, trackCalls, type OpenedPage, type RunningApp } from './harness.js';
 
 type Lang = 'de-CH' | 'fr-CH' | 'it-CH' | 'en';
 type Tree = CatalogueTree;
@@ -144,9 +144,10 @@ describe.sequential('first start', () => {
   it('checks the IBAN live', async () => {
     const page = opened!.page;
     const iban = page.locator('input[name=iban]');
-    // Seven characters: no check yet.
+    // Seven characters: no check yet. A check is asked as a key is handled, so none was asked by the last key.
+    const calls = await trackCalls(page);
     await iban.pressSequentially('CH93 00');
-    await page.waitForTimeout(300);
+    expect(await calls.made('system:validateIban')).toBe(0);
     expect(await page.getByTestId('iban-notice').count()).toBe(0);
     await iban.pressSequentially('76 2011 6238 5295 8');
     await expect.poll(() => page.getByTestId('iban-notice').textContent()).toBe(text('de-CH', 'onboarding.ibanInvalid'));

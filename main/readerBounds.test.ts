@@ -1,5 +1,6 @@
 // Files far beyond any real bank day or address book, sent to a back-end process through the real transport:
 // each is refused with its text in the interface language, and the back end answers other calls meanwhile.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,13 +49,15 @@ let backend: TestBackend;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-bounds-'));
 const overSizeCsv = path.join(dir, 'adressen-riesig.csv');
 const crowdedCsv = path.join(dir, 'adressen-voll.csv');
+const slowCsv = path.join(dir, 'adressen-langsam.csv');
 
 beforeAll(async () => {
   // Only the size counts before reading: the file need not hold data.
   fs.writeFileSync(overSizeCsv, 'Name;PLZ\n');
   fs.truncateSync(overSizeCsv, MAX_CONTACT_FILE_BYTES + 1);
   fs.writeFileSync(crowdedCsv, `Name;PLZ;Ort\n${Array.from({ length: MAX_CONTACT_ROWS + 1 }, (_, i) => `Person ${i};3000;Bern`).join('\n')}\n`);
-  backend = await startTestBackend({ env: { TESSARO_DIALOG_ANSWERS: JSON.stringify([overSizeCsv, crowdedCsv]) } });
+  if (process.platform !== 'win32') execFileSync('mkfifo', [slowCsv]);
+  backend = await startTestBackend({ env: { TESSARO_DIALOG_ANSWERS: JSON.stringify([overSizeCsv, crowdedCsv, slowCsv]) } });
 }, 60_000);
 
 afterAll(async () => {
@@ -63,34 +66,32 @@ afterAll(async () => {
 });
 
 /**
- * Runs `work` while another call is asked again and again; answers the work's reply with the longest wait of
- * the other call and how often it was answered before the work was done.
+ * Runs `work` while another call is asked again and again, each time once the last one is answered; answers the
+ * work's reply and how many of those calls were answered before it.
  */
-async function whileAnswering<T>(work: () => Promise<T>): Promise<{ reply: T; longestWaitMs: number; answered: number }> {
+async function whileAnswering<T>(work: () => Promise<T>): Promise<{ reply: T; answered: number }> {
   let done = false;
-  let longestWaitMs = 0;
   let answered = 0;
+  const working = work().finally(() => {
+    done = true;
+  });
   const asking = (async () => {
     while (!done) {
-      const start = performance.now();
       const reply = await backend.call('settings:get');
       expect(reply.status).toBe(200);
-      longestWaitMs = Math.max(longestWaitMs, performance.now() - start);
       if (!done) answered += 1;
-      await new Promise((r) => setTimeout(r, 25));
     }
   })();
-  const reply = await work();
-  done = true;
+  const reply = await working;
   await asking;
-  return { reply, longestWaitMs, answered };
+  return { reply, answered };
 }
 
 describe('bank files beyond the bound of one preview', () => {
   it('refuses a file of 600,000 tiny entries with its text, and previews the real file sent with it', async () => {
     const dense = Buffer.from(denseCamt(600_000));
     const real = Buffer.from(camtXml({ statements: [{ entries: [{ amount: '42.00', txs: [{ amount: '42.00', debtor: 'Muster AG' }] }] }] }));
-    const { reply, longestWaitMs } = await whileAnswering(() =>
+    const { reply, answered } = await whileAnswering(() =>
       backend.call('bankImport:previewFromBuffers', [
         { fileName: 'dicht.xml', bytes: dense },
         { fileName: 'echt.xml', bytes: real },
@@ -100,29 +101,28 @@ describe('bank files beyond the bound of one preview', () => {
     const preview = reply.result as BankImportPreview;
     expect(preview.parseErrors).toEqual([{ fileName: 'dicht.xml', message: tooManyTransactions }]);
     expect(preview.items.map((i) => i.transaction.amount)).toEqual(['42.00']);
-    expect(longestWaitMs).toBeLessThan(1000);
+    expect(answered).toBeGreaterThan(0);
   }, 60_000);
 
   it('refuses both entries of a small archive that inflates to two dense files', async () => {
     const entry = denseCamt(Math.floor((24 * MiB - 300) / 34));
     const zip = buildZip([{ name: 'a.xml', data: entry }, { name: 'b.xml', data: entry }]);
     expect(zip.length).toBeLessThan(200 * 1024);
-    const { reply, longestWaitMs } = await whileAnswering(() => backend.call('bankImport:previewFromBuffers', [{ fileName: 'bombe.zip', bytes: zip }]));
+    const { reply, answered } = await whileAnswering(() => backend.call('bankImport:previewFromBuffers', [{ fileName: 'bombe.zip', bytes: zip }]));
     expect((reply.result as BankImportPreview).parseErrors).toEqual([
       { fileName: 'bombe.zip / a.xml', message: tooManyTransactions },
       { fileName: 'bombe.zip / b.xml', message: tooManyTransactions },
     ]);
-    expect(longestWaitMs).toBeLessThan(1000);
+    expect(answered).toBeGreaterThan(0);
   }, 60_000);
 
   it('keeps answering other calls while it reads a large real notification', async () => {
-    const { reply, longestWaitMs, answered } = await whileAnswering(() =>
+    const { reply, answered } = await whileAnswering(() =>
       backend.call('bankImport:previewFromBuffers', [{ fileName: 'gross.xml', bytes: Buffer.from(busyCamt(6_000)) }]),
     );
     expect(reply.status).toBe(200);
     expect((reply.result as BankImportPreview).counts.review).toBe(6_000);
     expect(answered).toBeGreaterThan(5);
-    expect(longestWaitMs).toBeLessThan(1000);
   }, 120_000);
 });
 
@@ -131,14 +131,30 @@ describe('contact files beyond their bounds', () => {
     ['larger than the largest contact file', overSizeCsv, interpolateBackend(contacts.fileTooLarge, { fileName: 'adressen-riesig.csv', maxMb: 64 })],
     ['holding more contacts than one file may', crowdedCsv,
       interpolateBackend(contacts.tooManyRows, { fileName: 'adressen-voll.csv', maxRows: formatSwissNumber(MAX_CONTACT_ROWS, 0) })],
-  ])('refuses a file %s with its text, while other calls are answered', async (_label, file, message) => {
+  ])('refuses a file %s with its text', async (_label, file, message) => {
     const chosen = await backend.call('importContacts:selectFile');
     expect(chosen.result).toBe(file);
-    const { reply, longestWaitMs } = await whileAnswering(() =>
-      backend.call('importContacts:parsePreview', { filePath: file, defaultCustomerType: 'private' }),
-    );
+    const reply = await backend.call('importContacts:parsePreview', { filePath: file, defaultCustomerType: 'private' });
     expect(reply.status).not.toBe(200);
     expect(reply.body.error).toBe(message);
-    expect(longestWaitMs).toBeLessThan(1000);
+  }, 60_000);
+
+  // A named pipe holds the reader until the test writes to it: the other call is answered while the file is
+  // still being read, whatever the speed of the machine.
+  it.skipIf(process.platform === 'win32')('answers other calls while a contact file is still being read', async () => {
+    const chosen = await backend.call('importContacts:selectFile');
+    expect(chosen.result).toBe(slowCsv);
+    let ended = false;
+    const reading = backend.call('importContacts:parsePreview', { filePath: slowCsv, defaultCustomerType: 'private' }).finally(() => {
+      ended = true;
+    });
+    expect((await backend.call('settings:get')).status).toBe(200);
+    expect(await backend.call('customers:list', {})).toMatchObject({ status: 200 });
+    expect(ended).toBe(false);
+    await new Promise<void>((resolve, reject) => fs.createWriteStream(slowCsv).on('error', reject).end(fs.readFileSync(crowdedCsv), resolve));
+    const reply = await reading;
+    expect(reply.body.error).toBe(
+      interpolateBackend(contacts.tooManyRows, { fileName: 'adressen-langsam.csv', maxRows: formatSwissNumber(MAX_CONTACT_ROWS, 0) }),
+    );
   }, 60_000);
 });

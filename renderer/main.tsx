@@ -1,3 +1,4 @@
+// The page's entry: installs the bridge to the back end, sets up the texts and mounts the application shell.
 import '../bridge/preload.js';
 // The bridge above comes first: it installs `window.api` before any of the page's own code runs.
 import { StrictMode } from 'react';

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
+import { describeWithFixtures } from '../core/testing/sharedFixtures.js';
 import { CAMT_FIXTURES, camtXml, listFixtureXmlFiles, readFixture, type CamtShape, type EntryShape } from './testing/bankTestKit.js';
 import { MAX_CAMT_XML_BYTES, parseCamtXml } from './camt.js';
 import { getBankChannelTexts } from './texts.js';
@@ -12,7 +13,7 @@ const en = BACKEND_TEXTS.en.errors;
 const one = (entries: EntryShape[], extra: Partial<CamtShape> = {}) =>
   parseCamtXml(camtXml({ statements: [{ entries }], ...extra }), 'de-CH');
 
-describe('the public sample files', () => {
+describeWithFixtures('the public sample files', () => {
   const invalidType = de.camtInvalidMessageType;
   const refused: Record<string, string> = {
     'dvbern-iso20022/camt054/v00104/invalid/camt_054_Beispiel_NotificationMissing.xml': invalidType,
@@ -171,7 +172,7 @@ describe('input checks', () => {
     expect(message.length).toBeGreaterThan('XML konnte nicht gelesen werden: '.length);
   });
 
-  describe('names the place of a failure, or none', () => {
+  describeWithFixtures('names the place of a failure, or none', () => {
     const postFinance = readFixture('ceugster-fsl_spark/camt.054_P_CH0809000000450010065_1111204750_0_2022121623562233.xml');
     const failure = (xml: string, language = 'de-CH') => {
       try {

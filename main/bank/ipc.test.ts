@@ -9,6 +9,7 @@ import { updateSettings } from '../core/settings.js';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
 import { startTestBackend, type TestBackend } from '../platform/testing/testServer.js';
 import { generateQrrReference } from '../core/swiss/reference.js';
+import { describeWithFixtures } from '../core/testing/sharedFixtures.js';
 import { buildZip, camtXml, docRow, fixturePath, insertInvoice, readFixture } from './testing/bankTestKit.js';
 import { getBankChannelTexts } from './texts.js';
 import type {
@@ -74,7 +75,7 @@ async function failure(channel: string, ...args: unknown[]): Promise<{ status: n
 
 const keysOf = (p: BankImportPreview, status = 'exact') => p.items.filter((i) => i.matchStatus === status).map((i) => i.transaction.dedupeKey);
 
-describe('files chosen in the dialog', () => {
+describeWithFixtures('files chosen in the dialog', () => {
   let chosen: string[];
 
   it('answers the chosen paths and previews exactly those', async () => {
@@ -140,7 +141,7 @@ describe('files chosen in the dialog', () => {
   });
 });
 
-describe('dropped files, booking, history and roll-back', () => {
+describeWithFixtures('dropped files, booking, history and roll-back', () => {
   let preview: BankImportPreview;
 
   it('previews archives and XML files sent as bytes', async () => {

@@ -4,34 +4,16 @@
 import type { Db } from '../core/db.js';
 import { ACTIVE_REMINDER_FEE_SQL } from '../documents/rules.js';
 import { format2, Money, round2, toMoney } from './money.js';
+import { statusToUiGroup } from './uiGroups.js';
 import type {
   BankMatchItem,
   BankMatchStatus,
-  BankUiGroup,
   CamtTransaction,
   MatchableInvoice,
   MatchEntry,
 } from './types.js';
 
-const UI_GROUPS: Readonly<Record<BankMatchStatus, BankUiGroup>> = {
-  exact: 'ready',
-  overpaid: 'review',
-  underpaid: 'review',
-  suggested: 'review',
-  unmatched: 'review',
-  batch_without_details: 'review',
-  currency_mismatch: 'review',
-  already_paid: 'irrelevant',
-  cancelled: 'irrelevant',
-  duplicate: 'irrelevant',
-  ignored_reversal: 'irrelevant',
-  ignored_debit: 'irrelevant',
-  ignored_pending: 'irrelevant',
-};
-
-export function statusToUiGroup(status: BankMatchStatus): BankUiGroup {
-  return UI_GROUPS[status];
-}
+export { statusToUiGroup };
 
 export function normalizeReferenceForMatch(text: string): string {
   return String(text ?? '').replace(/\s/gu, '').toUpperCase();

@@ -1,8 +1,9 @@
 // Seeded random damage to real bank files, inside and outside ZIP archives: the readers never crash, and every
 // refusal is one of the system's own texts in the interface language, never a library's English message.
 import { deflateRawSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { BACKEND_TEXTS } from '../core/texts.js';
+import { describeWithFixtures } from '../core/testing/sharedFixtures.js';
 import { buildZip, readFixture } from './testing/bankTestKit.js';
 import { readBankFiles } from './reading.js';
 import { getBankChannelTexts } from './texts.js';
@@ -64,17 +65,17 @@ function mutate(bytes: Buffer, next: (n: number) => number): Buffer {
   return out;
 }
 
-const camt054 = readFixture('dvbern-iso20022/camt054.v00108/200519_camt.054_P_CH2909000000250094239_1111091335_0_2020061900081727_v2019.xml');
-const camt053 = readFixture('dvbern-iso20022/camt053/v00104/camt.053_P_CH0309000000250090342_380000000_0_2016053100163801.xml');
-const postFinance = readFixture('ceugster-fsl_spark/camt.054_P_CH0809000000450010065_1111204750_0_2022121623562233.xml');
-
 function expectOwnTexts(inputs: { fileName: string; bytes: Buffer }[]): number {
   const read = readBankFiles(inputs, LANGUAGE);
   for (const error of read.parseErrors) expect(error.message).toMatch(ownTexts);
   return read.parseErrors.length;
 }
 
-describe('damaged bank files', () => {
+describeWithFixtures('damaged bank files', () => {
+  const camt054 = readFixture('dvbern-iso20022/camt054.v00108/200519_camt.054_P_CH2909000000250094239_1111091335_0_2020061900081727_v2019.xml');
+  const camt053 = readFixture('dvbern-iso20022/camt053/v00104/camt.053_P_CH0309000000250090342_380000000_0_2016053100163801.xml');
+  const postFinance = readFixture('ceugster-fsl_spark/camt.054_P_CH0809000000450010065_1111204750_0_2022121623562233.xml');
+
   it('reads 400 mutated camt texts without a crash and refuses them only in its own words', () => {
     const next = random(4711);
     const sources = [camt054, camt053, postFinance].map((t) => Buffer.from(t, 'utf8'));

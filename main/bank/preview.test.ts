@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { updateSettings } from '../core/settings.js';
 import { generateQrrReference } from '../core/swiss/reference.js';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
+import { itWithFixtures } from '../core/testing/sharedFixtures.js';
 import { buildZip, camtXml, insertInvoice, openBankTestDb, readFixture, type BankTestDb } from './testing/bankTestKit.js';
 import { applyBankImport } from './booking.js';
 import { buildBankImportPreview } from './preview.js';
@@ -28,7 +29,7 @@ const payment = (amount: string, ref = REF, iban = OWN_IBAN) =>
   camtXml({ statements: [{ iban, entries: [{ amount, txs: [{ amount, ref, debtor: 'Beispiel AG' }] }] }] });
 
 describe('building a preview', () => {
-  it('summarises a real notification and matches its payments', () => {
+  itWithFixtures('summarises a real notification and matches its payments', () => {
     const xml = readFixture('ceugster-fsl_spark/camt.054_P_CH0809000000450010065_1111204750_0_2022121623562233.xml');
     const id = insertInvoice(t.db, { number: 'RE-2022-0042', total: '10.00', qrReference: '000000372144141220225496407' });
     const { preview: p, session } = preview([['dez.xml', xml]]);
@@ -92,7 +93,7 @@ describe('building a preview', () => {
     expect(p.items.map((i) => [i.fileIndex, i.matchStatus])).toEqual([[0, 'unmatched'], [1, 'duplicate']]);
   });
 
-  it('numbers several statements of one file and gives each its own hash', () => {
+  itWithFixtures('numbers several statements of one file and gives each its own hash', () => {
     const xml = readFixture('genkgo-camt/camt053.v2.multi.statement.xml');
     const { preview: p } = preview([['jahr.xml', xml]]);
     expect(p.files.map((f) => f.fileName)).toEqual(['jahr.xml (#1)', 'jahr.xml (#2)']);
@@ -108,7 +109,7 @@ describe('building a preview', () => {
     expect(packed.files[0].fileSha256).toBe(sha(xml));
   });
 
-  it('marks a batch without details on the statement and the preview', () => {
+  itWithFixtures('marks a batch without details on the statement and the preview', () => {
     const { preview: p } = preview([['b.xml', readFixture('viafintech-camt_parser/053/valid_example_with_datetime.xml')]]);
     expect(p.files[0].hasBatchWithoutDetails).toBe(true);
     expect(p.hasBatchWithoutDetails).toBe(true);

@@ -1,6 +1,7 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
+import { describeWithFixtures, itWithFixtures } from '../core/testing/sharedFixtures.js';
 import { buildZip, readFixture } from './testing/bankTestKit.js';
 import { parseCamtXml } from './camt.js';
 import { extractXmlFilesFromZip, isZipBuffer } from './zip.js';
@@ -18,7 +19,7 @@ const entryText = (text: string, entryName: string, values: Record<string, strin
   interpolateBackend(text, { entryName, ...values });
 
 describe('reading bank archives', () => {
-  it('yields the camt files of a nested archive by base name, and passes over everything else', () => {
+  itWithFixtures('yields the camt files of a nested archive by base name, and passes over everything else', () => {
     const camt054 = readFixture(CAMT054);
     const camt053 = readFixture(CAMT053);
     const zip = buildZip([
@@ -123,7 +124,7 @@ describe('damaged archives', () => {
     expect(() => read(zip)).toThrow(message);
   });
 
-  describe('entries whose data is not what the archive declares', () => {
+  describeWithFixtures('entries whose data is not what the archive declares', () => {
     const camt = readFixture('dvbern-iso20022/camt054.v00108/200519_camt.054_P_CH2909000000250094239_1111091335_0_2020061900081727_v2019.xml');
     const deflated = deflateRawSync(Buffer.from(camt, 'utf8'));
     const stored = buildZip([{ name: 'gutschrift.xml', data: camt, method: 0 }]);

@@ -1,3 +1,5 @@
+// The one SQLite database: opening it private to the user, with the settings every connection needs, applying
+// the schema's migrations (after a copy of the file as it was), and the handle the back end reaches it through.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';

@@ -15,10 +15,7 @@ import {
   saveDeduplicatedLogoAsset,
 } from './logo.js';
 import { BACKEND_TEXTS } from './texts.js';
-
-const realJpeg = new Uint8Array(
-  fs.readFileSync(new URL('../../../shared/fixtures/contacts/ez-vcard/hcard-portrait.jpg', import.meta.url)),
-);
+import { describeWithFixtures, sharedFixture } from './testing/sharedFixtures.js';
 
 function makePng(width = 4, height = 3): Buffer {
   const png = new PNG({ width, height });
@@ -75,7 +72,6 @@ const de = BACKEND_TEXTS['de-CH'].errors;
 describe('detectAllowedImageMime', () => {
   it.each([
     ['a PNG', makePng(), 'image/png'],
-    ['a JPEG', realJpeg, 'image/jpeg'],
     ['seven bytes with the JPEG signature', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a]), null],
     ['eight bytes with the JPEG signature', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]), 'image/jpeg'],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), null],
@@ -91,7 +87,6 @@ describe('hasReadableImageHeader', () => {
   it('accepts well-formed PNGs and JPEGs', () => {
     expect(hasReadableImageHeader(makePng(1, 1), 'image/png')).toBe(true);
     expect(hasReadableImageHeader(makePng(300, 80), 'image/png')).toBe(true);
-    expect(hasReadableImageHeader(realJpeg, 'image/jpeg')).toBe(true);
     expect(hasReadableImageHeader(jpeg(jfif, sof0(16, 8)), 'image/jpeg')).toBe(true);
     expect(hasReadableImageHeader(jpeg(jfif, [0xff, 0xff], sof0(16, 8, 1)), 'image/jpeg')).toBe(true);
   });
@@ -116,7 +111,6 @@ describe('hasReadableImageHeader', () => {
   });
 
   it.each([
-    ['cut in its first segment', realJpeg.subarray(0, 40)],
     ['no frame header before the scan', jpeg(jfif, jpegSegment(0xda, [1, 1, 0, 0, 0x3f, 0]))],
     ['no frame header at all', jpeg(jfif)],
     ['width 0', jpeg(jfif, sof0(0, 8))],
@@ -132,7 +126,6 @@ describe('hasReadableImageHeader', () => {
   it('accepts only images that a PDF writer can draw', () => {
     const doc = new PDFDocument();
     expect(() => doc.image(makePng(20, 10), 0, 0)).not.toThrow();
-    expect(() => doc.image(Buffer.from(realJpeg), 0, 0)).not.toThrow();
     doc.end();
   });
 });
@@ -158,22 +151,6 @@ describe('saveDeduplicatedLogoAsset', () => {
     expect(assetCount()).toBe(0);
   });
 
-  it('stores the same image once and returns its data URL', () => {
-    const first = saveDeduplicatedLogoAsset(db, realJpeg);
-    const second = saveDeduplicatedLogoAsset(db, Buffer.from(realJpeg));
-    expect(second.id).toBe(first.id);
-    expect(assetCount()).toBe(1);
-    expect(first).toEqual({
-      id: first.id,
-      mimeType: 'image/jpeg',
-      dataUrl: `data:image/jpeg;base64,${Buffer.from(realJpeg).toString('base64')}`,
-    });
-    const asset = getAssetById(db, first.id)!;
-    expect(asset.sha256).toMatch(/^[0-9a-f]{64}$/);
-    expect(Buffer.from(asset.data).equals(Buffer.from(realJpeg))).toBe(true);
-    expect(getAssetDataUrl(db, first.id)).toBe(first.dataUrl);
-  });
-
   it('gives the data URL of a PNG as its base64 text without separators', () => {
     const png = makePng(2, 2);
     const { id, dataUrl } = saveDeduplicatedLogoAsset(db, png);
@@ -192,5 +169,41 @@ describe('saveDeduplicatedLogoAsset', () => {
     expect(() => saveDeduplicatedLogoAsset(db, new Uint8Array())).toThrow(BACKEND_TEXTS['fr-CH'].errors.imageEmpty);
     db.prepare("UPDATE settings SET app_language = 'en' WHERE id = 1").run();
     expect(() => saveDeduplicatedLogoAsset(db, Buffer.from('GIF89a........'))).toThrow('Only PNG or JPEG files are allowed (no SVG).');
+  });
+});
+
+// A photograph as a camera writes it, from the reference data.
+describeWithFixtures('a real JPEG', () => {
+  const realJpeg = new Uint8Array(fs.readFileSync(sharedFixture('contacts/ez-vcard/hcard-portrait.jpg')));
+
+  it('is a JPEG with a readable header', () => {
+    expect(detectAllowedImageMime(realJpeg)).toBe('image/jpeg');
+    expect(hasReadableImageHeader(realJpeg, 'image/jpeg')).toBe(true);
+  });
+
+  it('is refused when cut in its first segment', () => {
+    expect(hasReadableImageHeader(realJpeg.subarray(0, 40), 'image/jpeg')).toBe(false);
+  });
+
+  it('is drawn by the PDF writer', () => {
+    const doc = new PDFDocument();
+    expect(() => doc.image(Buffer.from(realJpeg), 0, 0)).not.toThrow();
+    doc.end();
+  });
+
+  it('stores the same image once and returns its data URL', () => {
+    const first = saveDeduplicatedLogoAsset(db, realJpeg);
+    const second = saveDeduplicatedLogoAsset(db, Buffer.from(realJpeg));
+    expect(second.id).toBe(first.id);
+    expect(assetCount()).toBe(1);
+    expect(first).toEqual({
+      id: first.id,
+      mimeType: 'image/jpeg',
+      dataUrl: `data:image/jpeg;base64,${Buffer.from(realJpeg).toString('base64')}`,
+    });
+    const asset = getAssetById(db, first.id)!;
+    expect(asset.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(Buffer.from(asset.data).equals(Buffer.from(realJpeg))).toBe(true);
+    expect(getAssetDataUrl(db, first.id)).toBe(first.dataUrl);
   });
 });

@@ -1,5 +1,6 @@
 // The company logo store: PNG or JPEG images of at most 2 MiB, kept once per content.
 import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import type { Db } from './db.js';
 import { getDbBackendTexts } from './storedLanguage.js';
 import { MAX_LOGO_BYTES } from './limits.js';
@@ -38,21 +39,6 @@ export function detectAllowedImageMime(bytes: Uint8Array): LogoMimeType | null {
 const u32 = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
 
-let crcTable: Uint32Array | undefined;
-function crc32(bytes: Uint8Array, start: number, end: number): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
-    }
-  }
-  let crc = 0xffffffff;
-  for (let i = start; i < end; i++) crc = crcTable[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
 const VALID_PNG_BIT_DEPTHS: Record<number, readonly number[]> = {
   0: [1, 2, 4, 8, 16],
   2: [8, 16],
@@ -77,7 +63,7 @@ function isReadablePng(b: Uint8Array): boolean {
     if (length > 0x7fffffff || dataEnd + 4 > b.length) return false;
     if (!sawHeader) {
       if (type !== 'IHDR' || length !== 13) return false;
-      if (crc32(b, at + 4, dataEnd) !== u32(b, dataEnd)) return false;
+      if (crc32(b.subarray(at + 4, dataEnd)) !== u32(b, dataEnd)) return false;
       const width = u32(b, dataStart);
       const height = u32(b, dataStart + 4);
       const bitDepth = b[dataStart + 8];

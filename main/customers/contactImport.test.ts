@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../core/db.js';
+import { describeWithFixtures, sharedFixture } from '../core/testing/sharedFixtures.js';
 import {
   executeContactImport,
   isChosenImportFile,
@@ -23,7 +23,7 @@ import {
   setCustomerArchived,
 } from './customers.js';
 
-const FIXTURES = fileURLToPath(new URL('../../../shared/fixtures/contacts/', import.meta.url));
+const FIXTURES = sharedFixture('contacts');
 
 let dir: string;
 let db: Db;
@@ -241,7 +241,7 @@ describe('file type by extension', () => {
   });
 });
 
-describe('exported files', () => {
+describeWithFixtures('exported files', () => {
   const walk = (d: string): string[] =>
     fs.readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(d, e.name)) : [path.join(d, e.name)]));
   const allFiles = walk(FIXTURES).map((f) => path.relative(FIXTURES, f));

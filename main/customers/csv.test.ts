@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
+import { describeWithFixtures, sharedFixture } from '../core/testing/sharedFixtures.js';
 import { decodeCsvBuffer, detectCsvDelimiter, firstCsvLine, parseCsvRecords, readCsvFile, trimContactText } from './csv.js';
 
-const fixture = (name: string) =>
-  fs.readFileSync(new URL(`../../../shared/fixtures/contacts/roundcube-csv2vcard/${name}`, import.meta.url));
+const fixture = (name: string) => fs.readFileSync(sharedFixture(`contacts/roundcube-csv2vcard/${name}`));
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -125,7 +125,7 @@ describe('CSV dialects', () => {
   });
 });
 
-describe('exported CSV files', () => {
+describeWithFixtures('exported CSV files', () => {
   it('reads a BOM-prefixed wide export without the mark in the first header', () => {
     const file = readCsvFile(fixture('all.csv'));
     expect(file.encoding).toBe('utf-8');

@@ -8,11 +8,13 @@ import {
   BFS_UID_ENDPOINT,
   SOAP_ACTION_GET_BY_UID,
   SOAP_ACTION_SEARCH,
+  UID_LOOKUP_TIMEOUT_MS,
   UID_REPLY_MAX_BYTES,
   escapeXml,
   lookupSwissUidRegister,
   parseUidSoapResponse,
   resolveUidEndpoint,
+  type UidLookupResult,
   type UidRegisterEntry,
 } from './uidRegister.js';
 
@@ -200,6 +202,29 @@ const xmlReply =
 const PROXY_VARIABLES = ['HTTPS_PROXY', 'https_proxy', 'NO_PROXY', 'no_proxy', 'HTTP_PROXY', 'http_proxy'];
 
 let register: FakeServer;
+
+/**
+ * Runs a look-up with the time-out's clock in the test's hand: once the register holds the request, the clock
+ * goes to one millisecond before the time-out, then to the time-out. Answers whether the look-up had ended
+ * before the time-out, and its result.
+ */
+async function lookUpOnFakeTime(query: string, language: string, timeoutMs?: number): Promise<{ before: boolean; result: UidLookupResult }> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    let ended = false;
+    const lookup = lookupSwissUidRegister(query, language, timeoutMs === undefined ? {} : { timeoutMs }).finally(() => {
+      ended = true;
+    });
+    // Not vi.waitFor: under fake timers it moves the clock itself.
+    while (register.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync((timeoutMs ?? UID_LOOKUP_TIMEOUT_MS) - 1);
+    const before = ended;
+    await vi.advanceTimersByTimeAsync(1);
+    return { before, result: await lookup };
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 beforeAll(async () => {
   register = await attach(http.createServer(), 'http');
@@ -427,21 +452,16 @@ describe('replies', () => {
     }],
   ])('%s within the time-out gives the time-out text', async (_label, responder) => {
     register.respond(responder);
-    const started = Date.now();
-    const result = await lookupSwissUidRegister('CHE-100.155.212', 'fr-CH', { timeoutMs: 300 });
-    expect(result).toEqual({ ok: false, entries: [], errorMessage: getBackendTexts('fr-CH').uid.timeout });
-    expect(Date.now() - started).toBeLessThan(2500);
+    const settled = await lookUpOnFakeTime('CHE-100.155.212', 'fr-CH', 300);
+    expect(settled).toEqual({ before: false, result: { ok: false, entries: [], errorMessage: getBackendTexts('fr-CH').uid.timeout } });
   });
 
   it('gives up after 8 seconds by default', async () => {
     register.respond(() => {});
-    const started = Date.now();
-    const result = await lookupSwissUidRegister('Muster', 'en');
-    const elapsed = Date.now() - started;
-    expect(result.errorMessage).toBe(EN.timeout);
-    expect(elapsed).toBeGreaterThanOrEqual(7900);
-    expect(elapsed).toBeLessThan(9500);
-  }, 15000);
+    const settled = await lookUpOnFakeTime('Muster', 'en');
+    expect(settled.before).toBe(false);
+    expect(settled.result.errorMessage).toBe(EN.timeout);
+  });
 
   it('a closed connection without a reply is a network error', async () => {
     register.respond((_req, res) => res.socket?.destroy());

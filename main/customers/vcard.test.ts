@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
+import { describeWithFixtures, sharedFixture } from '../core/testing/sharedFixtures.js';
 import { decodeCsvBuffer } from './csv.js';
 import { parseVcardCards, parseVcardContacts, unescapeVcardValue, type ContactRecord } from './vcard.js';
 
@@ -197,7 +198,7 @@ describe('UTF-16 files', () => {
 
 // Real exports of address books and mail programs.
 const readFixture = (relative: string) => {
-  const decoded = decodeCsvBuffer(fs.readFileSync(new URL(`../../../shared/fixtures/contacts/${relative}`, import.meta.url)));
+  const decoded = decodeCsvBuffer(fs.readFileSync(sharedFixture(`contacts/${relative}`)));
   return { ...decoded, contacts: parseVcardContacts(decoded.text, 'private') };
 };
 
@@ -233,7 +234,7 @@ const FIXTURE_FILES = [
   'roundcube-csv2vcard/tb_plain.vcf',
 ];
 
-describe('exported vCard files', () => {
+describeWithFixtures('exported vCard files', () => {
   it.each(FIXTURE_FILES)('%s yields at least one named contact', (file) => {
     const { contacts } = readFixture(file);
     expect(contacts.length).toBeGreaterThan(0);

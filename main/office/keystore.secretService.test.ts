@@ -1,141 +1,33 @@
-// The SMTP password against a real Secret Service, not the in-memory stand-in: a private session bus made by
-// dbus-run-session (without service activation, so that nothing but the keyring daemon started here answers),
-// a gnome-keyring daemon unlocked with a password of this test, the real back-end process and a loopback SMTP
-// server that demands a login. Without the tools the tests are skipped with a message, except in CI, where they
+// The SMTP password against a real Secret Service, not the in-memory stand-in: a private session bus with a
+// gnome-keyring daemon unlocked with a password of this test (see the Secret Service kit), the real back-end
+// process and a loopback SMTP server that demands a login. Without the tools the tests are skipped with a message, except in CI, where they
 // must run.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS, interpolateBackend } from '../core/texts.js';
+import { havePrograms } from '../core/testing/programs.js';
 import { startTestBackend, type TestBackend } from '../platform/testing/testServer.js';
 import { KEY_STORE_ACCOUNT, KEY_STORE_SERVICE, createKeyStoreAdapter } from './keystore.js';
+import {
+  SECRET_SERVICE_PACKAGES,
+  SECRET_SERVICE_TOOLS,
+  run,
+  startBus,
+  startKeyring,
+  stopChild,
+  type Bus,
+} from './testing/secretServiceKit.js';
 import { startFakeSmtpServer, type FakeSmtpServer } from './testing/smtpTestKit.js';
 
-const TOOLS = ['dbus-run-session', 'dbus-send', 'gnome-keyring-daemon', 'secret-tool'];
-const onPath = (name: string) =>
-  (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir !== '' && fs.existsSync(path.join(dir, name)));
-const missingTools = process.platform === 'linux' ? TOOLS.filter((tool) => !onPath(tool)) : TOOLS;
-const inCi = process.env.CI === 'true';
-const skip = missingTools.length > 0 && !inCi;
-if (skip) {
-  console.log(
-    `Key store tests against a real Secret Service skipped: ${missingTools.join(', ')} not found ` +
-      '(install dbus, gnome-keyring and libsecret-tools).',
-  );
-}
+const skip = !havePrograms('Key store tests against a real Secret Service', SECRET_SERVICE_TOOLS, SECRET_SERVICE_PACKAGES);
 
 const de = BACKEND_TEXTS['de-CH'];
 const USER = 'buchhaltung@muster.example';
 const PASSWORDS = ['Sëcret-Pässwort-erstes-2026!', 'Zweites_Gëheimnis-für-SMTP#42', 'Drittes-Kennwort-bleibt-ÄÖÜ'];
-
-// A session bus that starts no service by itself.
-const BUS_CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:tmpdir=${os.tmpdir()}</listen>
-  <auth>EXTERNAL</auth>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`;
-
-interface Bus {
-  env: Record<string, string>;
-  stop(): Promise<void>;
-}
-
-function exited(child: ChildProcess, ms: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (await exited(child, 0)) return;
-  child.kill('SIGTERM');
-  if (!(await exited(child, 5000))) {
-    child.kill('SIGKILL');
-    await exited(child, 5000);
-  }
-}
-
-/** A session bus of dbus-run-session; it lasts as long as the shell inside it waits on its standard input. */
-async function startBus(root: string, name: string): Promise<Bus> {
-  const home = path.join(root, name);
-  const runtime = path.join(home, 'run');
-  fs.mkdirSync(runtime, { recursive: true, mode: 0o700 });
-  const config = path.join(home, 'bus.conf');
-  fs.writeFileSync(config, BUS_CONFIG);
-  const base = { HOME: home, XDG_DATA_HOME: path.join(home, 'share'), XDG_CONFIG_HOME: path.join(home, 'config'), XDG_RUNTIME_DIR: runtime };
-  const bus = spawn('dbus-run-session', ['--config-file', config, '--', 'sh', '-c', 'printf "%s\\n" "$DBUS_SESSION_BUS_ADDRESS"; exec cat >/dev/null'], {
-    env: { ...process.env, ...base },
-    stdio: ['pipe', 'pipe', 'ignore'],
-  });
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => {
-      void stopChild(bus);
-      reject(new Error('no session bus in time'));
-    }, 10_000);
-    bus.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) {
-        clearTimeout(timer);
-        resolve(line.trim());
-      }
-    });
-    bus.once('exit', (code) => reject(new Error(`dbus-run-session ended with ${code}`)));
-  });
-  return {
-    env: { ...base, DBUS_SESSION_BUS_ADDRESS: address },
-    stop: async () => {
-      bus.stdin!.end();
-      if (!(await exited(bus, 5000))) await stopChild(bus);
-    },
-  };
-}
-
-function run(cmd: string, args: string[], env: Record<string, string>): Promise<{ code: number; stdout: string }> {
-  return new Promise((resolve) => {
-    execFile(cmd, args, { env: { ...process.env, ...env }, encoding: 'utf8', timeout: 10_000 }, (error, stdout) => {
-      resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout: stdout ?? '' });
-    });
-  });
-}
-
-/** A gnome-keyring daemon on the bus, its login keyring made and unlocked with the given password. */
-async function startKeyring(bus: Bus, password: string): Promise<ChildProcess> {
-  const daemon = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
-    env: { ...process.env, ...bus.env },
-    stdio: ['pipe', 'ignore', 'ignore'],
-  });
-  daemon.stdin!.end(password);
-  for (let i = 0; i < 100; i++) {
-    const { stdout } = await run(
-      'dbus-send',
-      ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.secrets'],
-      bus.env,
-    );
-    if (/boolean true/.test(stdout)) return daemon;
-    if (daemon.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  await stopChild(daemon);
-  throw new Error('the keyring daemon did not come up');
-}
 
 /** The password in every form in which it could have slipped into a file. */
 function encodingsOf(password: string): Buffer[] {
@@ -185,9 +77,6 @@ describe.skipIf(skip)('the SMTP password in a real Secret Service', () => {
   const users: Record<string, string> = { [USER]: PASSWORDS[0] };
 
   beforeAll(async () => {
-    if (missingTools.length > 0) {
-      throw new Error(`CI=true: the key store tests need ${missingTools.join(', ')} (dbus, gnome-keyring, libsecret-tools)`);
-    }
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-secrets-'));
     bus = await startBus(root, 'session');
     emptyBus = await startBus(root, 'empty');

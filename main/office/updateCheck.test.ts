@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';
 import {
   checkForUpdates,
@@ -207,14 +207,25 @@ describe('checkForUpdates against a local server', () => {
 
   it('gives up after the time-out with its text in the interface language', async () => {
     reply = () => undefined; // never answers
-    const started = Date.now();
-    const result = await check('1.4.0', 'en', '/version.json', 300);
-    expect(result).toEqual({
-      status: 'error',
-      currentVersion: '1.4.0',
-      error: 'The update check timed out. Please check your internet connection and try again.',
-    });
-    expect(Date.now() - started).toBeLessThan(3000);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const checking = check('1.4.0', 'en', '/version.json', 300).finally(() => {
+        ended = true;
+      });
+      // Not vi.waitFor: under fake timers it moves the clock itself.
+      while (requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await checking).toEqual({
+        status: 'error',
+        currentVersion: '1.4.0',
+        error: 'The update check timed out. Please check your internet connection and try again.',
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does not ask at all for a running version that is none, nor over plain http elsewhere', async () => {

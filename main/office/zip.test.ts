@@ -4,16 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildZipArchive, crc32, toDosDateTime } from './zip.js';
+import { havePrograms } from '../core/testing/programs.js';
 import { readZip } from './testing/zipTestKit.js';
 
-const hasUnzip = (() => {
-  try {
-    execFileSync('unzip', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const hasUnzip = havePrograms('The ZIP test against an independent unzip', ['unzip'], 'the Debian package unzip');
 
 describe('crc32', () => {
   it.each([

@@ -1,3 +1,5 @@
+// The Content Security Policy of the page: what the served page may load and where it may connect, strict when
+// packaged and open to the development server otherwise.
 export const PRODUCTION_CSP =
   "default-src 'self'; img-src 'self' data: blob:; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; connect-src 'none'; object-src 'none'; base-uri 'self'; frame-ancestors 'none';";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { statusToUiGroup } from '../../main/bank/uiGroups.js';
 import de from '../i18n/de-CH/bankImport.json' with { type: 'json' };
 import type {
   BankImportApplyResult,
@@ -41,22 +42,6 @@ const t: Translate = (key, values = {}) => {
   return text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
 };
 
-const GROUP: Record<BankMatchStatus, BankMatchItem['uiGroup']> = {
-  exact: 'ready',
-  overpaid: 'review',
-  underpaid: 'review',
-  suggested: 'review',
-  unmatched: 'review',
-  batch_without_details: 'review',
-  currency_mismatch: 'review',
-  already_paid: 'irrelevant',
-  cancelled: 'irrelevant',
-  duplicate: 'irrelevant',
-  ignored_reversal: 'irrelevant',
-  ignored_debit: 'irrelevant',
-  ignored_pending: 'irrelevant',
-};
-
 function item(
   key: string,
   status: BankMatchStatus,
@@ -87,7 +72,7 @@ function item(
       ...tx,
     },
     matchStatus: status,
-    uiGroup: GROUP[status],
+    uiGroup: statusToUiGroup(status),
     matchedDocumentId: null,
     matchedDocumentNumber: null,
     matchedCustomerName: null,

@@ -2,6 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { DOCUMENT_TYPES } from '../../main/documents/types.js';
+import { MAPPING_FIELD_KEYS } from '../customers/importModel.js';
+import { VAT_NOTE_OPTIONS } from '../documents/editor/editorModel.js';
+import { RECURRING_INTERVALS } from '../documents/listApi.js';
+import { SEQUENCE_ROW_ORDER } from '../office/sequencesModel.js';
+import { SETTINGS_TAB_IDS } from '../office/settingsModel.js';
 import {
   CATALOGUE_FILES,
   CATALOGUE_NAMESPACES,
@@ -58,27 +64,6 @@ function resolvable(lang: string, key: string): boolean {
 const PLACEHOLDER = /\{\{([^{}]*)\}\}/g;
 const placeholdersOf = (text: string) => [...text.matchAll(PLACEHOLDER)].map((m) => m[1]);
 
-const DOCUMENT_TYPES = ['offer', 'confirmation', 'invoice', 'reminder_1', 'reminder_2', 'credit_note'];
-const MAPPING_FIELD_KEYS = [
-  'name',
-  'firstName',
-  'lastName',
-  'street',
-  'houseNumber',
-  'postalCode',
-  'city',
-  'country',
-  'email',
-  'phone',
-  'language',
-  'currency',
-];
-const INTERVALS = ['monthly', 'quarterly', 'yearly'];
-const SEQUENCE_DOC_TYPES = ['invoice', 'offer', 'confirmation', 'credit_note'];
-const SETTINGS_TAB_IDS = ['general', 'sequences', 'export', 'backup', 'smtp', 'legal'];
-
-/** Keys that screens build from a value: prefix and every value the system can produce. */
-const VAT_NOTE_KEYS = ['none', 'non_vat', 'exempt_art21', 'export_service_art8', 'export_goods_art23', 'margin_art24a'];
 const STATUS_BADGES = ['all', 'draft', 'sent', 'overdue', 'paid', 'refunded', 'paidOrRefunded', 'offset', 'cancelled', 'open'];
 
 /**
@@ -86,10 +71,10 @@ const STATUS_BADGES = ['all', 'draft', 'sent', 'overdue', 'paid', 'refunded', 'p
  * its node with other texts, so only its values are checked, not that they fill the node.
  */
 const KEY_FAMILIES: { prefix: string; values: string[]; suffixes?: string[]; partial?: true }[] = [
-  { prefix: 'docTypes', values: DOCUMENT_TYPES },
+  { prefix: 'docTypes', values: [...DOCUMENT_TYPES] },
   { prefix: 'docTypesPlural', values: ['all', ...DOCUMENT_TYPES] },
   { prefix: 'docStatus', values: STATUS_BADGES },
-  { prefix: 'editor.vatNotes', values: VAT_NOTE_KEYS },
+  { prefix: 'editor.vatNotes', values: [...VAT_NOTE_OPTIONS] },
   { prefix: 'settingsPanels.export', values: ['q1', 'q2', 'q3', 'q4'], partial: true },
   { prefix: 'settingsPanels.updates', values: ['updateAvailable', 'majorUpgradeAvailable'], partial: true },
   {
@@ -100,10 +85,10 @@ const KEY_FAMILIES: { prefix: string; values: string[]; suffixes?: string[]; par
     ],
     partial: true,
   },
-  { prefix: 'importModal.mappingFields', values: MAPPING_FIELD_KEYS },
-  { prefix: 'recurring.intervals', values: INTERVALS },
-  { prefix: 'settingsPanels.sequences.docTypes', values: SEQUENCE_DOC_TYPES },
-  { prefix: 'settings.tabs', values: SETTINGS_TAB_IDS, suffixes: ['label', 'subtitle'] },
+  { prefix: 'importModal.mappingFields', values: [...MAPPING_FIELD_KEYS] },
+  { prefix: 'recurring.intervals', values: [...RECURRING_INTERVALS] },
+  { prefix: 'settingsPanels.sequences.docTypes', values: [...SEQUENCE_ROW_ORDER] },
+  { prefix: 'settings.tabs', values: SETTINGS_TAB_IDS.map((tab) => tab.id), suffixes: ['label', 'subtitle'] },
   { prefix: 'common.uiLanguages', values: [...UI_LANGUAGES] },
   { prefix: 'common.units', values: ['hours', 'pieces', 'flat', 'days'] },
 ];
@@ -209,7 +194,7 @@ describe('catalogue tree', () => {
   });
 
   it('names contain no point or colon and are lower camel case or system values', () => {
-    const systemValues = new Set([...DOCUMENT_TYPES, ...UI_LANGUAGES, ...SEQUENCE_DOC_TYPES]);
+    const systemValues = new Set<string>([...DOCUMENT_TYPES, ...UI_LANGUAGES, ...SEQUENCE_ROW_ORDER]);
     for (const lang of UI_LANGUAGES) {
       for (const { path: p, name, value } of allNames(catalogues[lang])) {
         expect(name, `${lang} ${p}`).not.toMatch(/[.:]/);

@@ -3,15 +3,16 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { crc32, deflateRawSync } from 'node:zlib';
 import type { Db } from '../../core/db.js';
+import { SHARED_FIXTURES_DIR } from '../../core/testing/fixturesFolder.js';
 import { openTestDb, type TestDb } from '../../documents/testing/documentTestKit.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Sample files
 
-export const CAMT_FIXTURES = fileURLToPath(new URL('../../../../shared/fixtures/camt/', import.meta.url));
+/** The public camt files of the reference data; tests that read them run inside `describeWithFixtures`. */
+export const CAMT_FIXTURES = path.join(SHARED_FIXTURES_DIR, 'camt');
 
 export function fixturePath(relative: string): string {
   return path.join(CAMT_FIXTURES, relative);

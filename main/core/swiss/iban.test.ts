@@ -1,8 +1,8 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { describeWithFixtures, readSharedFixture as fixture, sharedFixture } from '../testing/sharedFixtures.js';
 import { IBAN_LENGTH_BY_COUNTRY, mod97Alphanumeric, normalizeIban, validateAndClassifyIban } from './iban.js';
-
-const fixture = (rel: string) => fs.readFileSync(new URL(`../../../../shared/fixtures/${rel}`, import.meta.url), 'utf8');
 
 /** The number blocks of a python-stdnum doctest, in file order. */
 function doctestBlocks(text: string): string[][] {
@@ -101,7 +101,7 @@ describe('validateAndClassifyIban', () => {
   });
 });
 
-describe('IBAN_LENGTH_BY_COUNTRY against the public registries', () => {
+describeWithFixtures('IBAN_LENGTH_BY_COUNTRY against the public registries', () => {
   it('agrees with php-iban, python-stdnum and schwifty for all 35 countries', () => {
     const rows = fixture('iban/iban_lengths_compared.tsv').trim().split('\n').slice(1).map((l) => l.split('\t'));
     const byCountry = new Map(rows.map((r) => [r[0], r.slice(2, 5).map(Number)]));
@@ -112,7 +112,7 @@ describe('IBAN_LENGTH_BY_COUNTRY against the public registries', () => {
   });
 });
 
-describe('python-stdnum test_iban.doctest', () => {
+describeWithFixtures('python-stdnum test_iban.doctest', () => {
   const [valid, broken, wrongLength, mangled, countrySpecific] = doctestBlocks(fixture('iban/python-stdnum/test_iban.doctest'));
 
   it('reads the five blocks', () => {
@@ -156,12 +156,12 @@ describe('python-stdnum test_iban.doctest', () => {
   });
 });
 
-describe('php-iban example IBANs', () => {
+describeWithFixtures('php-iban example IBANs', () => {
   it('accepts every example that holds only letters, digits and white space, and refuses the others for their form', () => {
-    const dir = new URL('../../../../shared/fixtures/iban/php-iban/example-ibans/', import.meta.url);
+    const dir = sharedFixture('iban/php-iban/example-ibans');
     const lines = fs
       .readdirSync(dir)
-      .flatMap((file) => fs.readFileSync(new URL(file, dir), 'utf8').split('\n').map((line) => [file, line] as const))
+      .flatMap((file) => fs.readFileSync(path.join(dir, file), 'utf8').split('\n').map((line) => [file, line] as const))
       .filter(([, line]) => line.trim() !== '');
     expect(lines).toHaveLength(1219);
     let refused = 0;
@@ -187,7 +187,7 @@ describe('php-iban example IBANs', () => {
   });
 });
 
-describe('reference_iban_cases.tsv (IBAN rows)', () => {
+describeWithFixtures('reference_iban_cases.tsv (IBAN rows)', () => {
   const rows = fixture('qrbill/reference_iban_cases.tsv')
     .split('\n')
     .slice(1)
@@ -221,7 +221,7 @@ describe('reference_iban_cases.tsv (IBAN rows)', () => {
   });
 });
 
-describe('SIX implementation guidelines, Annex A payloads', () => {
+describeWithFixtures('SIX implementation guidelines, Annex A payloads', () => {
   it.each([
     ['example1.txt', 'ch_qr_iban'],
     ['example2.txt', 'ch_qr_iban'],

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { describeWithFixtures, readSharedFixture as fixture } from '../testing/sharedFixtures.js';
 import { BACKEND_TEXTS } from '../texts.js';
 import {
   computeMod10RecursiveCheckDigit,
@@ -10,7 +11,6 @@ import {
   validateScorReference,
 } from './reference.js';
 
-const fixture = (rel: string) => fs.readFileSync(new URL(`../../../../shared/fixtures/${rel}`, import.meta.url), 'utf8');
 const de = BACKEND_TEXTS['de-CH'].errors;
 
 function doctestBlocks(text: string): string[][] {
@@ -156,7 +156,7 @@ describe('validateScorReference', () => {
   });
 });
 
-describe('reference_iban_cases.tsv (reference rows)', () => {
+describeWithFixtures('reference_iban_cases.tsv (reference rows)', () => {
   const rows = fixture('qrbill/reference_iban_cases.tsv')
     .split('\n')
     .slice(1)
@@ -243,7 +243,7 @@ describe('reference_iban_cases.tsv (reference rows)', () => {
   });
 });
 
-describe('python-stdnum vectors', () => {
+describeWithFixtures('python-stdnum vectors', () => {
   it('accepts every ESR reference of 27 digits and refuses the broken ones', () => {
     // ESR numbers from real payment slips. Those of 27 digits are QR references; the shorter ones are
     // old ESR numbers, which a QR reference check refuses for their length.
@@ -267,7 +267,7 @@ describe('python-stdnum vectors', () => {
   });
 });
 
-describe('SIX implementation guidelines, Annex A payloads', () => {
+describeWithFixtures('SIX implementation guidelines, Annex A payloads', () => {
   const payload = (file: string) => fixture(`qrbill/six-ig-v2.3-annexA/${file}`).split(/\r?\n/);
 
   it.each(['example1.txt', 'example2.txt'])('%s carries a valid QR reference', (file) => {

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { describeWithFixtures, readSharedFixture as fixture } from '../testing/sharedFixtures.js';
 import { validateSwissUid } from './uid.js';
-
-const fixture = (rel: string) => fs.readFileSync(new URL(`../../../../shared/fixtures/${rel}`, import.meta.url), 'utf8');
 
 function doctestNumbers(text: string): string[] {
   const block = /numbers = '''\n([\s\S]*?)\.\.\. '''/.exec(text)![1];
@@ -46,7 +45,7 @@ describe('validateSwissUid', () => {
   });
 });
 
-describe('python-stdnum vectors', () => {
+describeWithFixtures('python-stdnum vectors', () => {
   it('accepts all 137 UIDs found online and writes them in the usual form', () => {
     const numbers = doctestNumbers(fixture('uid/python-stdnum/test_ch_uid.doctest'));
     expect(numbers).toHaveLength(137);
