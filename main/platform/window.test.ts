@@ -5,9 +5,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { havePrograms } from '../core/testing/programs.js';
 import { findBrowser, openAppWindow } from './window.js';
 
-const browser = findBrowser();
+const browser = findBrowser() ?? (havePrograms('The app window test', ['chromium'], 'the Debian package chromium') ? 'chromium' : undefined);
 let server: http.Server;
 let origin = '';
 
