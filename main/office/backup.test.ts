@@ -486,7 +486,7 @@ describe('restoring only what the system can work with', () => {
     [
       'an item of a document that is not there',
       withSql("PRAGMA foreign_keys = OFF; INSERT INTO document_items (id, document_id, position, title) VALUES (500, 999, 1, 'Verwaist')"),
-      corrupted('foreign_key_check: 1 row(s) point at rows that are not there, first document_items row 500 → documents'),
+      corrupted('foreign_key_check: 1 Zeile(n) verweisen auf Zeilen, die es nicht gibt, zuerst document_items Zeile 500 → documents'),
     ],
     [
       'a status outside its CHECK rule',
@@ -509,7 +509,7 @@ describe('restoring only what the system can work with', () => {
         d.exec(lock);
         d.close();
       },
-      corrupted('the frozen PDF of 1 document(s) does not match its SHA-256'),
+      corrupted('das gespeicherte PDF von 1 finalisierten Dokument(en) stimmt nicht mehr mit seiner Prüfsumme (SHA-256) überein'),
     ],
     [
       'a schema version this build does not know',
@@ -529,6 +529,27 @@ describe('restoring only what the system can work with', () => {
     expect(getSettings(db).companyName).toBe('Aktuell GmbH');
     expect(listDocuments(db)).toEqual(liveDocuments);
     expect(fs.existsSync(path.join(dir, 'data', 'backups'))).toBe(false);
+  });
+
+  it.each([
+    ['fr-CH', 'le PDF enregistré de 1 document(s) finalisé(s) ne correspond plus à sa somme de contrôle (SHA-256)', 'foreign_key_check : 1 ligne(s) renvoient à des lignes inexistantes, d’abord document_items ligne 500 → documents'],
+    ['it-CH', 'il PDF salvato di 1 documento/i finalizzato/i non corrisponde più alla sua somma di controllo (SHA-256)', 'foreign_key_check: 1 riga/e rimandano a righe inesistenti, prima document_items riga 500 → documents'],
+    ['en', 'the stored PDF of 1 finalized document(s) no longer matches its checksum (SHA-256)', 'foreign_key_check: 1 row(s) point at rows that are not there, first document_items row 500 → documents'],
+  ] as const)('words an altered frozen PDF and a dangling key in %s', (language, altered, dangling) => {
+    const texts = getBackendTexts(language).backup;
+    const pdfFile = backupOf('PDF AG', (file) => {
+      const d = new Database(file);
+      const pdf = Buffer.from('%PDF-1.7 das ausgestellte Dokument %%EOF');
+      d.prepare(
+        `INSERT INTO documents (id, type, document_number, status, issue_date, due_date, is_locked, finalized_pdf_blob, finalized_pdf_sha256)
+         VALUES (7, 'invoice', 'RE-2026-0007', 'sent', '2026-03-02', '2026-04-01', 1, ?, ?)`,
+      ).run(pdf, createHash('sha256').update('something else').digest('hex'));
+      d.close();
+    });
+    expect(restore(pdfFile, { language })).toEqual({ ok: false, error: interpolateBackend(texts.corrupted, { result: altered }) });
+    const keyFile = backupOf('Schlüssel AG', withSql("PRAGMA foreign_keys = OFF; INSERT INTO document_items (id, document_id, position, title) VALUES (500, 999, 1, 'Verwaist')"));
+    expect(restore(keyFile, { language })).toEqual({ ok: false, error: interpolateBackend(texts.corrupted, { result: dangling }) });
+    expect(handle.getDb()).toBe(db);
   });
 
   it('refuses a file whose schema the migrations cannot bring up to date, before anything changes', () => {

@@ -64,10 +64,16 @@ interface LocalTexts {
   newerVersionDatabase: string;
   /** A companion file ("-wal", "-journal") of the chosen backup that cannot be read. */
   companionUnreadable: string;
+  /** The reason in `backup.corrupted` when frozen PDFs no longer match their SHA-256. */
+  alteredFrozenPdfs: string;
+  /** The reason in `backup.corrupted` when rows point at rows that are not there. */
+  danglingKeys: string;
 }
 
 const LOCAL_TEXTS: Record<UiLanguage, LocalTexts> = {
   'de-CH': {
+    alteredFrozenPdfs: 'das gespeicherte PDF von {count} finalisierten Dokument(en) stimmt nicht mehr mit seiner Prüfsumme (SHA-256) überein',
+    danglingKeys: 'foreign_key_check: {count} Zeile(n) verweisen auf Zeilen, die es nicht gibt, zuerst {table} Zeile {row} → {parent}',
     newerVersionBackup:
       'Diese Sicherungskopie wurde mit einer neueren Version von Tessaro erstellt (Schema-Version {versions}). Bitte installieren Sie zuerst die neuere Version, um sie wiederherzustellen.',
     newerVersionDatabase:
@@ -80,6 +86,8 @@ const LOCAL_TEXTS: Record<UiLanguage, LocalTexts> = {
       'Wiederherstellung fehlgeschlagen: {reason} Der vorherige Stand konnte nicht wieder geöffnet werden ({rollbackReason}). Die Vorab-Sicherung liegt unter {path}. Bitte starten Sie Tessaro neu.',
   },
   'fr-CH': {
+    alteredFrozenPdfs: 'le PDF enregistré de {count} document(s) finalisé(s) ne correspond plus à sa somme de contrôle (SHA-256)',
+    danglingKeys: 'foreign_key_check : {count} ligne(s) renvoient à des lignes inexistantes, d’abord {table} ligne {row} → {parent}',
     newerVersionBackup:
       'Cette copie de sauvegarde a été créée avec une version plus récente de Tessaro (version de schéma {versions}). Veuillez d’abord installer la version plus récente pour la restaurer.',
     newerVersionDatabase:
@@ -92,6 +100,8 @@ const LOCAL_TEXTS: Record<UiLanguage, LocalTexts> = {
       'La restauration a échoué : {reason} L’état précédent n’a pas pu être rouvert ({rollbackReason}). La sauvegarde préalable se trouve sous {path}. Veuillez redémarrer Tessaro.',
   },
   'it-CH': {
+    alteredFrozenPdfs: 'il PDF salvato di {count} documento/i finalizzato/i non corrisponde più alla sua somma di controllo (SHA-256)',
+    danglingKeys: 'foreign_key_check: {count} riga/e rimandano a righe inesistenti, prima {table} riga {row} → {parent}',
     newerVersionBackup:
       'Questa copia di sicurezza è stata creata con una versione più recente di Tessaro (versione dello schema {versions}). Installate prima la versione più recente per ripristinarla.',
     newerVersionDatabase:
@@ -104,6 +114,8 @@ const LOCAL_TEXTS: Record<UiLanguage, LocalTexts> = {
       'Ripristino non riuscito: {reason} Lo stato precedente non ha potuto essere riaperto ({rollbackReason}). La copia preliminare si trova in {path}. Riavviate Tessaro.',
   },
   en: {
+    alteredFrozenPdfs: 'the stored PDF of {count} finalized document(s) no longer matches its checksum (SHA-256)',
+    danglingKeys: 'foreign_key_check: {count} row(s) point at rows that are not there, first {table} row {row} → {parent}',
     newerVersionBackup:
       'This backup was made by a newer version of Tessaro (schema version {versions}). Please install the newer version first to restore it.',
     newerVersionDatabase:
@@ -482,14 +494,19 @@ function trialOpen(copy: string, migrations: readonly SchemaMigration[] | undefi
         }
       }
       const altered = Number(found[2]);
-      if (altered > 0) return { reason: `the frozen PDF of ${altered} document(s) does not match its SHA-256` };
+      if (altered > 0) return { reason: interpolateBackend(LOCAL_TEXTS[language].alteredFrozenPdfs, { count: altered }) };
     }
 
     const dangling = trial.prepare('PRAGMA foreign_key_check').all() as { table: string; rowid: number | null; parent: string }[];
     if (dangling.length > 0) {
       const first = dangling[0];
       return {
-        reason: `foreign_key_check: ${dangling.length} row(s) point at rows that are not there, first ${first.table} row ${first.rowid ?? '?'} → ${first.parent}`,
+        reason: interpolateBackend(LOCAL_TEXTS[language].danglingKeys, {
+          count: dangling.length,
+          table: first.table,
+          row: first.rowid ?? '?',
+          parent: first.parent,
+        }),
       };
     }
 
