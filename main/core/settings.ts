@@ -305,6 +305,21 @@ function showControlCharacters(value: string): string {
 
 type Texts = (typeof SETTINGS_VALUE_TEXTS)[UiLanguage];
 
+/**
+ * A stored folder setting, trimmed, for the code that writes into it. A value with control characters (stored by
+ * an older version, or in a restored file) is refused in the stored interface language, as an update would be,
+ * instead of being created as a folder of that name.
+ */
+export function storedFolderSetting(db: Db, key: 'pdfArchiveDir' | 'backupDir'): string {
+  const settings = getSettings(db);
+  const folder = String(settings[key] ?? '').trim();
+  if (CONTROL_CHARACTERS.test(folder)) {
+    const texts = SETTINGS_VALUE_TEXTS[normalizeUiLanguage(settings.appLanguage)];
+    throw new Error(interpolateBackend(texts.folderControlCharacters, { value: showControlCharacters(folder) }));
+  }
+  return folder;
+}
+
 function checkValues(input: SettingsUpdate, texts: Texts): SettingsUpdate {
   const checked: SettingsUpdate = { ...input };
   if (input.vatRates !== undefined) {
