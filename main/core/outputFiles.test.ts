@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stageFile, writeOutputFile } from './outputFiles.js';
 
 let dir: string;
@@ -29,6 +31,10 @@ const planted: [string, () => void][] = [
   ['a link to a file outside', () => fs.symlinkSync(path.join(outside, 'wichtig.txt'), target())],
   ['a dangling link into the outside folder', () => fs.symlinkSync(path.join(outside, 'neu.txt'), target())],
   ['a link to the outside folder', () => fs.symlinkSync(outside, target())],
+  ['a hard link to a file outside', () => fs.linkSync(path.join(outside, 'wichtig.txt'), target())],
+  ['a read-only file', () => fs.writeFileSync(target(), 'alt', { mode: 0o444 })],
+  // A plain write would wait on a named pipe until someone read it.
+  ['a named pipe', () => execFileSync('mkfifo', [target()])],
 ];
 
 describe('writeOutputFile', () => {
@@ -52,6 +58,25 @@ describe('writeOutputFile', () => {
     fs.mkdirSync(target());
     await expect(writeOutputFile(target(), Buffer.from('x'))).rejects.toThrow();
     expect(fs.statSync(target()).isDirectory()).toBe(true);
+    expect(fs.readdirSync(folder)).toEqual(['Dokument.pdf']);
+  });
+
+  it('keeps the earlier file and leaves no temporary file when the disk fills during the write', async () => {
+    fs.writeFileSync(target(), 'alt');
+    const open = fsPromises.open.bind(fsPromises);
+    const spy = vi.spyOn(fsPromises, 'open').mockImplementation(async (...args: Parameters<typeof fsPromises.open>) => {
+      const handle = await open(...args);
+      handle.writeFile = async () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      };
+      return handle;
+    });
+    try {
+      await expect(writeOutputFile(target(), Buffer.from('%PDF-neu'))).rejects.toThrow(/ENOSPC/);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readFileSync(target(), 'utf8')).toBe('alt');
     expect(fs.readdirSync(folder)).toEqual(['Dokument.pdf']);
   });
 

@@ -208,6 +208,10 @@ describe('updateSettings', () => {
       ['backupDir', 'CR', '\r', '\u240D'],
       ['backupDir', 'LF', '\n', '\u240A'],
       ['backupDir', 'DEL', '\u007F', '\u2421'],
+      ['pdfArchiveDir', 'NEL', '\u0085', '\u2424'],
+      ['backupDir', 'LS', '\u2028', '\u2424'],
+      ['backupDir', 'PS', '\u2029', '\u2424'],
+      ['pdfArchiveDir', 'CSI', '\u009B', 'U+009B'],
     ] as const)('refuses %s with a %s inside, stores nothing and creates nothing', (key, _name, control, picture) => {
       updateSettings(db, { [key]: absoluteDir });
       const folder = path.join(dir, `Backup${control}Ordner`);

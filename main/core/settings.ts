@@ -284,17 +284,41 @@ export function isAcceptableFolderSetting(value: string, platform: NodeJS.Platfo
   return path.posix.isAbsolute(value);
 }
 
-// NUL, CR, LF and the other C0 controls and DEL: no file system takes them kindly, and a folder named with a line
-// break would be created as such.
-const CONTROL_CHARACTERS = /[\u0000-\u001F\u007F]/;
-const CONTROL_CHARACTERS_ALL = /[\u0000-\u001F\u007F]/g;
+// NUL, CR, LF and the other C0 controls, DEL, the C1 controls and the Unicode line and paragraph separators: no
+// file system takes them kindly, and a folder named with a line break (of whichever kind) would be created as such.
+const CONTROL_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/;
+const CONTROL_CHARACTERS_ALL = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/g;
 
-/** The value with each control character shown as its visible picture (␀, ␊, ␍ …), for a refusal text. */
+/**
+ * The value with each control character made visible for a refusal text: the C0 controls and DEL as their
+ * pictures (␀, ␊, ␍ …), the other line breaks as ␤, any other C1 control by its code point ("U+009B").
+ */
 function showControlCharacters(value: string): string {
-  return value.replace(CONTROL_CHARACTERS_ALL, (c) => String.fromCharCode(c === '\u007F' ? 0x2421 : 0x2400 + c.charCodeAt(0)));
+  return value.replace(CONTROL_CHARACTERS_ALL, (c) => {
+    const code = c.charCodeAt(0);
+    if (code < 0x20) return String.fromCharCode(0x2400 + code);
+    if (code === 0x7f) return '\u2421';
+    if (code === 0x85 || code === 0x2028 || code === 0x2029) return '\u2424';
+    return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  });
 }
 
 type Texts = (typeof SETTINGS_VALUE_TEXTS)[UiLanguage];
+
+/**
+ * A stored folder setting, trimmed, for the code that writes into it. A value with control characters (stored by
+ * an older version, or in a restored file) is refused in the stored interface language, as an update would be,
+ * instead of being created as a folder of that name.
+ */
+export function storedFolderSetting(db: Db, key: 'pdfArchiveDir' | 'backupDir'): string {
+  const settings = getSettings(db);
+  const folder = String(settings[key] ?? '').trim();
+  if (CONTROL_CHARACTERS.test(folder)) {
+    const texts = SETTINGS_VALUE_TEXTS[normalizeUiLanguage(settings.appLanguage)];
+    throw new Error(interpolateBackend(texts.folderControlCharacters, { value: showControlCharacters(folder) }));
+  }
+  return folder;
+}
 
 function checkValues(input: SettingsUpdate, texts: Texts): SettingsUpdate {
   const checked: SettingsUpdate = { ...input };

@@ -9,7 +9,7 @@ import { DEFAULT_MIGRATIONS, type SchemaMigration } from '../core/schema.js';
 import { draftInput } from '../documents/testing/documentTestKit.js';
 import { listDocuments, saveDocumentDraft } from '../documents/store.js';
 import { getDashboardKpis } from '../documents/dashboard.js';
-import { getSettings, updateSettings } from '../core/settings.js';
+import { getSettings, SETTINGS_VALUE_TEXTS, updateSettings } from '../core/settings.js';
 import { getBackendTexts, interpolateBackend } from '../core/texts.js';
 import { resetPlatform } from '../platform/os.js';
 import { setPageReloader } from '../platform/pages.js';
@@ -19,6 +19,7 @@ import {
   isLiveDatabaseFile,
   restoreBackupFromDialog,
   restoreDatabaseSafely,
+  runCompanyBackup,
   runCompanyFolderAutoBackup,
   validateBackupFile,
 } from './backup.js';
@@ -234,6 +235,29 @@ describe('runCompanyFolderAutoBackup', () => {
     expect(path.dirname(result.backupPath)).toBe(target);
     expect(path.basename(result.backupPath)).toMatch(/^tessaro-backup-\d{8}-\d{6}\.db$/);
     expect(getSettings(db).lastBackupAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+});
+
+describe('runCompanyBackup and the copy at quit', () => {
+  // A file written before folders were checked, or restored from elsewhere, may still hold such a folder.
+  it.each([
+    ['LF', '\n', '\u240A'],
+    ['CR', '\r', '\u240D'],
+    ['NUL', '\u0000', '\u2400'],
+    ['LS', '\u2028', '\u2424'],
+  ])('refuses a stored folder with a %s in the interface language and creates nothing', (_name, control, picture) => {
+    const entries = fs.readdirSync(dir);
+    for (const language of ['de-CH', 'fr-CH', 'it-CH', 'en'] as const) {
+      updateSettings(db, { appLanguage: language });
+      db.prepare('UPDATE settings SET backup_dir = ? WHERE id = 1').run(path.join(dir, `Backup${control}Ordner`));
+      const refusal = interpolateBackend(SETTINGS_VALUE_TEXTS[language].folderControlCharacters, {
+        value: path.join(dir, `Backup${picture}Ordner`),
+      });
+      expect(() => runCompanyBackup(() => db)).toThrow(refusal);
+      expect(runCompanyFolderAutoBackup(db)).toEqual({ ok: false, warning: refusal });
+    }
+    expect(fs.readdirSync(dir)).toEqual(entries);
+    expect(getSettings(db).lastBackupAt).toBeNull();
   });
 });
 

@@ -20,7 +20,7 @@ import {
 } from '../core/db.js';
 import { copyFilePrivately, makePrivateDir } from '../core/privateFiles.js';
 import { DEFAULT_MIGRATIONS, type SchemaMigration } from '../core/schema.js';
-import { getSettings } from '../core/settings.js';
+import { getSettings, storedFolderSetting } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { getBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
 import { getPlatform } from '../platform/os.js';
@@ -297,9 +297,9 @@ export function createDatabaseBackup(db: Db, targetDir: string, options: CreateB
 
 /** The automatic copy of the database into the company backup folder, run once before quitting. */
 export function runCompanyFolderAutoBackup(db: Db): CompanyBackupResult {
-  const dir = getSettings(db).backupDir.trim();
-  if (!dir) return { ok: false, warning: 'no backup folder configured' };
   try {
+    const dir = storedFolderSetting(db, 'backupDir');
+    if (!dir) return { ok: false, warning: 'no backup folder configured' };
     if (!fs.statSync(dir).isDirectory()) return { ok: false, warning: `${dir} is not a folder` };
     fs.accessSync(dir, fs.constants.W_OK);
     const result = createDatabaseBackup(db, dir, {
@@ -768,7 +768,13 @@ export async function selectBackupDirectory(getDb: GetDb, title?: string): Promi
 export async function saveBackupNow(getDb: GetDb, now: () => Date = () => new Date()): Promise<BackupResult | null> {
   const db = getDb();
   const texts = getDbBackendTexts(db).dialogs;
-  const folder = getSettings(db).backupDir.trim() || userDocumentsDir();
+  let folder: string;
+  try {
+    folder = storedFolderSetting(db, 'backupDir') || userDocumentsDir();
+  } catch {
+    // a stored folder no file system takes: the dialog starts in the documents folder
+    folder = userDocumentsDir();
+  }
   const chosen = await getPlatform().dialogs.saveFile({
     title: texts.saveBackupTitle,
     defaultPath: path.join(folder, `${MANUAL_BACKUP_NAME_PREFIX}${now().toISOString().slice(0, 10)}.db`),
@@ -781,7 +787,7 @@ export async function saveBackupNow(getDb: GetDb, now: () => Date = () => new Da
 
 export function runCompanyBackup(getDb: GetDb): BackupResult {
   const db = getDb();
-  const dir = getSettings(db).backupDir.trim();
+  const dir = storedFolderSetting(db, 'backupDir');
   if (!dir) throw new Error(getDbBackendTexts(db).errors.backupDirNotConfigured);
   return createDatabaseBackup(db, dir, {
     prefix: COMPANY_BACKUP_PREFIX,

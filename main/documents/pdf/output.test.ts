@@ -24,6 +24,11 @@ describe('sanitizeFilename', () => {
     ['-_.name._-', 'name'],
     ['tab\tand\u00A0nbsp\u2003em', 'taband_nbsp_em'],
     ['a / b', 'a_-_b'],
+    // C1 controls and the marks that turn the reading direction or join lines never reach a file name.
+    ['x\u0085y\u009Bz', 'xyz'],
+    ['Evil\u202Efdp.exe', 'Evilfdp.exe'],
+    ['a\u2066b\u2069c\u200Fd\u061Ce', 'abcde'],
+    ['Zeile\u2028Absatz\u2029Ende', 'Zeile_Absatz_Ende'],
   ])('%j -> %j', (raw, expected) => {
     expect(sanitizeFilename(raw)).toBe(expected);
   });

@@ -147,11 +147,14 @@ export async function mergePdfBuffers(buffers: readonly Uint8Array[]): Promise<B
 // File names
 
 const EDGE_MARKS = /^[._-]+|[._-]+$/g;
+// Control characters (C0, DEL, C1) and the invisible marks that turn the reading direction (embeddings,
+// overrides, isolates, the direction marks), which would make a name read otherwise than it is.
+const INVISIBLE_MARKS = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const TRAILING_MARKS = /[._-]+$/;
 
 export function sanitizeFilename(raw: string, maxLength = 80): string {
   let name = String(raw ?? '')
-    .replace(/[\u0000-\u001F\u007F]/g, '')
+    .replace(INVISIBLE_MARKS, '')
     .replace(/[/\\:*?"<>|]/g, '-')
     .replace(/\s+/gu, '_')
     .replace(/-+/g, '-')
