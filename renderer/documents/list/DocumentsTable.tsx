@@ -315,7 +315,7 @@ function RowActionsCell({ doc, menuOpen, onToggleMenu, onCloseMenu, handlers }: 
       if (anchor.current && event.target instanceof Node && anchor.current.contains(event.target)) return;
       onCloseMenuRef.current();
     };
-    const onFocusIn = (event: FocusEvent) => {
+    const onFocusIn = (event: Event) => {
       if (anchor.current && event.target instanceof Node && !anchor.current.contains(event.target)) onCloseMenuRef.current();
     };
     document.addEventListener('keydown', onKeyDown);
