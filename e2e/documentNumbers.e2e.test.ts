@@ -81,12 +81,12 @@ describe.sequential('the documents list', () => {
     expect(all.filter((n) => /^RE-\d{4}-\d{4}-M2$/.test(n))).toHaveLength(2);
   });
 
-  it('shows every number whole, neither cut nor scrolled, at 1024×700 and 1366×800 in de and fr', async () => {
+  it('shows every number whole, neither cut nor scrolled, at 1024×700 and 1366×800 in every interface language', async () => {
     await showList();
     await expect.poll(() => rows().count()).toBe(numbers.size);
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      for (const lang of ['de-CH', 'fr-CH']) {
+      for (const lang of ['de-CH', 'fr-CH', 'it-CH', 'en']) {
         await page.locator(`.sidebar [data-lang="${lang}"]`).click();
         await page.waitForFunction((code) => document.documentElement.lang === code, lang);
         const shown = await page.evaluate(() =>
@@ -143,6 +143,34 @@ describe.sequential('the row menu', () => {
     await expect.poll(() => menu.count()).toBe(0);
     expect(await menuButtonOf(0).evaluate((button) => button === document.activeElement)).toBe(true);
     expect(await menuButtonOf(0).getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('closes once the keyboard leaves it, so the focused control beyond it is not hidden under it', async () => {
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await menuButtonOf(0).focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByTestId('row-menu');
+    await menu.waitFor();
+    const entries = await menu.getByRole('menuitem').count();
+    await menu.getByRole('menuitem').first().focus();
+    // Through every entry and on: the focus goes to the next row's controls.
+    for (let i = 0; i < entries; i++) await page.keyboard.press('Tab');
+    await expect.poll(() => menu.count()).toBe(0);
+    expect(await menuButtonOf(0).getAttribute('aria-expanded')).toBe('false');
+    const focusedRow = await page.evaluate(() => (document.activeElement?.closest('[data-testid="document-row"]') as HTMLElement | null)?.dataset.documentId);
+    expect(focusedRow).toBe(await rows().nth(1).getAttribute('data-document-id'));
+
+    // Back into the menu from its button, and back out with Shift+Tab to the button: the menu stays while there.
+    await menuButtonOf(0).focus();
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+    await menu.getByRole('menuitem').first().focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await menuButtonOf(0).evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await menu.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+    await page.setViewportSize({ width: 1366, height: 800 });
   });
 
   it('lets a click on another row’s button act while the menu is open', async () => {

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS } from '../main/core/texts.js';
+import os from 'node:os';
 import { TEST_COMPANY, openPage, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 let app: RunningApp;
@@ -49,5 +50,28 @@ describe('the customer form', () => {
     await expect.poll(() => page.getByTestId('customer-row').filter({ hasText: 'Bäckerei Steiner AG' }).count()).toBe(1);
     const stored = (await page.evaluate(() => window.api.customers.list({ search: 'Steiner' }))) as { name: string }[];
     expect(stored.map((c) => c.name)).toEqual(['Bäckerei Steiner AG']);
+  });
+});
+
+describe('the folders of the backup tab', () => {
+  it('drops the refusal of a folder that is not a full path once the folder is changed, and saves the corrected one', async () => {
+    await page.locator('[data-nav=settings]').click();
+    await page.locator('[data-tab=backup]').click();
+    const panel = page.getByTestId('backup-panel');
+    const notice = panel.getByTestId('backup-notice');
+    const folder = panel.locator('[name="pdfArchiveDir"]');
+    await folder.fill('Archiv');
+    await panel.getByTestId('backup-save-folders').click();
+    await expect.poll(() => notice.textContent()).toContain('«Archiv»');
+
+    // The first character typed is a change of the folder: the refusal goes with it.
+    await folder.focus();
+    await page.keyboard.press('Home');
+    await page.keyboard.type('/');
+    await expect.poll(() => notice.count()).toBe(0);
+    const full = os.tmpdir();
+    await folder.fill(full);
+    await panel.getByTestId('backup-save-folders').click();
+    await expect.poll(() => (page.evaluate(() => window.api.settings.get()) as Promise<{ pdfArchiveDir: string }>).then((s) => s.pdfArchiveDir)).toBe(full);
   });
 });

@@ -24,6 +24,8 @@ export function BackupByocPanel({ settings, onUpdated }: BackupByocPanelProps) {
   const [backupDir, setBackupDir] = useState(settings.backupDir ?? '');
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<PanelMessage | null>(null);
+  // A refusal spoke of the folders as they were; a changed folder takes it away.
+  const dropRefusal = () => setNotice((current) => (current?.tone === 'error' ? null : current));
 
   // A changed stored folder replaces the field, and with it an unsaved edit.
   useEffect(() => setPdfArchiveDir(settings.pdfArchiveDir ?? ''), [settings.pdfArchiveDir]);
@@ -81,6 +83,7 @@ export function BackupByocPanel({ settings, onUpdated }: BackupByocPanelProps) {
     try {
       const chosen = await officeApi.backup.selectDirectory(title);
       if (typeof chosen !== 'string') return;
+      dropRefusal();
       if (field === 'pdfArchiveDir') setPdfArchiveDir(chosen);
       else setBackupDir(chosen);
     } catch (failure) {
@@ -159,7 +162,10 @@ export function BackupByocPanel({ settings, onUpdated }: BackupByocPanelProps) {
               autoComplete="off"
               value={pdfArchiveDir}
               placeholder={t('settingsPanels.backup.pdfArchivePlaceholder')}
-              onChange={(event) => setPdfArchiveDir(event.target.value)}
+              onChange={(event) => {
+                dropRefusal();
+                setPdfArchiveDir(event.target.value);
+              }}
             />
             <button
               type="button"
@@ -181,7 +187,10 @@ export function BackupByocPanel({ settings, onUpdated }: BackupByocPanelProps) {
               autoComplete="off"
               value={backupDir}
               placeholder={t('settingsPanels.backup.backupDirPlaceholder')}
-              onChange={(event) => setBackupDir(event.target.value)}
+              onChange={(event) => {
+                dropRefusal();
+                setBackupDir(event.target.value);
+              }}
             />
             <button
               type="button"

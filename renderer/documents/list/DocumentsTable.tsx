@@ -301,7 +301,8 @@ function RowActionsCell({ doc, menuOpen, onToggleMenu, onCloseMenu, handlers }: 
   const onCloseMenuRef = useRef(onCloseMenu);
   onCloseMenuRef.current = onCloseMenu;
   // An open menu closes on Escape, the focus going back to its button, and on a press anywhere else, which then
-  // goes on to do what it was for: nothing is laid over the page to catch it.
+  // goes on to do what it was for: nothing is laid over the page to catch it. It closes as well once the focus goes
+  // on past it, so that it never lies over the control the keyboard went to.
   useEffect(() => {
     if (!menuOpen) return;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -314,11 +315,16 @@ function RowActionsCell({ doc, menuOpen, onToggleMenu, onCloseMenu, handlers }: 
       if (anchor.current && event.target instanceof Node && anchor.current.contains(event.target)) return;
       onCloseMenuRef.current();
     };
+    const onFocusIn = (event: Event) => {
+      if (anchor.current && event.target instanceof Node && !anchor.current.contains(event.target)) onCloseMenuRef.current();
+    };
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('focusin', onFocusIn);
     return () => {
       document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('focusin', onFocusIn);
     };
   }, [menuOpen]);
   // The entry goes away with the menu: the focus returns to the menu's button first, so that a dialog opened by the
