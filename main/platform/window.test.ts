@@ -25,30 +25,31 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-/** The command lines of the running processes that use the profile (Linux only; empty elsewhere). */
-function browserCommandLines(profileDir: string): string[] {
+/** The command lines and environments of the running processes that use the profile (Linux only; empty elsewhere). */
+function browserProcesses(profileDir: string): { line: string; environment: string[] }[] {
   if (process.platform !== 'linux') return [];
-  const lines: string[] = [];
+  const found: { line: string; environment: string[] }[] = [];
   for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
       const line = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (line.some((arg) => arg.includes(profileDir))) lines.push(line.join(' '));
+      if (!line.some((arg) => arg.includes(profileDir))) continue;
+      found.push({ line: line.join(' '), environment: fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0') });
     } catch {
       // gone meanwhile, or not ours to read
     }
   }
-  return lines;
+  return found;
 }
 
 describe.skipIf(!browser)('the app window', () => {
   it('takes the interface language at each start, also when the profile was started in another one', async () => {
     const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-window-'));
     try {
-      for (const [language, formatted] of [
+      for (const [language, formatted, posix] of [
         // the group marks differ between ICU versions; the decimal mark and the grouping do not
-        ['de-CH', /^1\D234\.5$/],
-        ['fr-CH', /^1\s234,5$/],
-        ['en', /^1,234\.5$/],
+        ['de-CH', /^1\D234\.5$/, 'de_CH:de'],
+        ['fr-CH', /^1\s234,5$/, 'fr_CH:fr'],
+        ['en', /^1,234\.5$/, 'en'],
       ] as const) {
         const window = await openAppWindow({
           browser: browser!,
@@ -68,9 +69,11 @@ describe.skipIf(!browser)('the app window', () => {
           }));
           expect(seen).toEqual({ language, intl: language, number: expect.stringMatching(formatted) });
           if (process.platform === 'linux') {
-            const lines = browserCommandLines(profileDir);
-            expect(lines.length).toBeGreaterThan(0);
-            expect(lines.some((line) => line.includes(` --lang=${language} `) || line.endsWith(` --lang=${language}`))).toBe(true);
+            // Chromium on Linux takes its own language from LANGUAGE; the switch is what it reads elsewhere
+            const processes = browserProcesses(profileDir);
+            expect(processes.length).toBeGreaterThan(0);
+            expect(processes.some(({ line }) => line.includes(` --lang=${language} `) || line.endsWith(` --lang=${language}`))).toBe(true);
+            expect(processes.map(({ environment }) => environment.find((e) => e.startsWith('LANGUAGE=')))).toContain(`LANGUAGE=${posix}`);
           }
         } finally {
           await window.close();

@@ -130,11 +130,14 @@ export interface OpenWindowOptions {
 
 /**
  * What the window is started with for the interface language. The browser's language switch sets its own language,
- * which its date and number fields follow; the locale sets what the page reads as the browser's language and its
+ * which its date and number fields follow; on Linux the browser takes that language from `LANGUAGE` instead and
+ * ignores the switch, so both are given. The locale sets what the page reads as the browser's language and its
  * number and date formats, whatever an older start left in the window's profile.
  */
-export function windowLanguageOptions(language: string): { args: string[]; locale: string } {
-  return { args: [`--lang=${language}`], locale: language };
+export function windowLanguageOptions(language: string): { args: string[]; locale: string; env: { LANGUAGE: string } } {
+  const [base, region] = language.split('-');
+  const posix = region ? `${base}_${region}:${base}` : base;
+  return { args: [`--lang=${language}`], locale: language, env: { LANGUAGE: posix } };
 }
 
 export async function openAppWindow(options: OpenWindowOptions): Promise<AppWindow> {
@@ -151,6 +154,7 @@ export async function openAppWindow(options: OpenWindowOptions): Promise<AppWind
     // The launch address carries the one-time secret: it travels through the DevTools pipe, never on the
     // command line, so the window starts blank.
     locale: language.locale,
+    env: { ...process.env, ...language.env },
     args: [...QUIET_BROWSER_ARGS, ...language.args, `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`, `--app=${BLANK_APP_PAGE}`],
   });
   // The automation layer may open a tab window of its own beside the app window: keep the app window.
