@@ -199,20 +199,61 @@ function drawSplitRow(
 /**
  * The longest beginning of a text that, wrapped to the width, stays within the height, and the rest. The cut
  * lies after a blank or a line break, where the wrapping ends a line: the beginning that still fits is followed
- * by a word that does not, so that word opens the next line.
+ * by a word that does not, so that word opens the next line. A first word longer than the room is broken between
+ * characters, as the wrapping breaks it.
  */
 export function splitAtLineEnd(pen: Pen, text: string, width: number, room: number): [string, string] {
-  if (pen.height(text, width) <= room) return [text, ''];
-  const pieces = text.match(/[^ \n]*(?: +|\n|$)/g)?.filter((piece) => piece !== '') ?? [text];
+  const pieces = text.match(/[^ \n]*(?: +|\n|$)/g)?.filter((piece) => piece !== '') ?? [];
+  if (pieces.length === 0) return [text, ''];
+  const word = pieces[0].trimEnd();
+  const characters = Array.from(word);
+  const characterCount = charactersInLines(pen, characters, width, room);
+  if (characterCount < characters.length) {
+    if (characterCount === 0) return ['', text];
+    const rest = characters.slice(characterCount).join('') + pieces[0].slice(word.length) + pieces.slice(1).join('');
+    return [characters.slice(0, characterCount).join(''), rest];
+  }
   const fits = (count: number) => pen.height(pieces.slice(0, count).join('').trimEnd(), width) <= room;
+  const low = longestFitting(pieces.length, fits);
+  if (low === pieces.length) return [text, ''];
+  return [pieces.slice(0, low).join('').trimEnd(), pieces.slice(low).join('').replace(/^\n+/, '')];
+}
+
+/**
+ * How many characters of a word the lines within the height hold, the word wrapped at its start: a line at a
+ * time, each as long as the width allows, so that no measured text is much longer than a line.
+ */
+function charactersInLines(pen: Pen, characters: string[], width: number, room: number): number {
+  const lineHeight = pen.height('X', width);
+  const lineCount = Math.floor(room / lineHeight + 1e-9);
+  let taken = 0;
+  for (let line = 0; line < lineCount && taken < characters.length; line++) {
+    const start = taken;
+    const count = longestFitting(characters.length - start, (n) => pen.height(characters.slice(start, start + n).join(''), width) <= lineHeight);
+    if (count === 0) break;
+    taken += count;
+  }
+  return taken;
+}
+
+/**
+ * The largest count up to `total` for which `fits` holds, when it holds for every smaller count too. Measuring
+ * is slower the longer the text, so the bound grows from below instead of starting at the whole text.
+ */
+function longestFitting(total: number, fits: (count: number) => boolean): number {
   let low = 0;
-  let high = pieces.length;
+  let bound = 1;
+  while (bound < total && fits(bound)) {
+    low = bound;
+    bound *= 2;
+  }
+  let high = Math.min(bound, total);
   while (low < high) {
     const middle = Math.ceil((low + high) / 2);
     if (fits(middle)) low = middle;
     else high = middle - 1;
   }
-  return [pieces.slice(0, low).join('').trimEnd(), pieces.slice(low).join('').replace(/^\n+/, '')];
+  return low;
 }
 
 /** The shaded head row with the column names; returns where the first row starts. */

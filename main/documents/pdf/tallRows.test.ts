@@ -126,3 +126,32 @@ describe('a row taller than a page', () => {
     expect(lineNumbersInOrder(inspected.words)).toEqual(Array.from({ length: 130 }, (_, i) => i + 1));
   });
 });
+
+
+describe('a row with a word longer than its lines', () => {
+  const noneBelowFoot = ({ pageCount, onPage }: Inspected) => {
+    for (let page = 1; page <= pageCount; page++) {
+      const low = onPage(page).filter((w) => toMm(w.yMax) > PAGE_CONTENT_BOTTOM_MM && !(page === pageCount && toMm(w.yMin) >= QR_TOP_MM));
+      expect(low.map((w) => w.text.slice(0, 12)), `page ${page}`).toEqual([]);
+    }
+  };
+
+  it.each([
+    ['an invoice', {}],
+    ['a credit note in French', { type: 'credit_note', language: 'fr' }],
+  ] as const)('in %s breaks the word between characters across pages, none of them lost', async (_label, over) => {
+    const token = 'qxz'.repeat(1667);
+    const inspected = await inspect(tallDocument(`${token} Schluss`, over as Partial<Document>));
+    expect(inspected.pageCount).toBeGreaterThan(1);
+    noneBelowFoot(inspected);
+    const shown = inspected.words
+      .filter((w) => /^[qxz]+$/.test(w.text))
+      .sort((a, b) => a.page - b.page || a.yMin - b.yMin)
+      .map((w) => w.text)
+      .join('');
+    expect(shown).toBe(token);
+    // The words after it follow apart from it, on the page where it ends.
+    const lastPart = inspected.words.filter((w) => /^[qxz]+$/.test(w.text)).reduce((a, b) => (b.page >= a.page ? b : a));
+    expect(inspected.words.filter((w) => w.text === 'Schluss').map((w) => w.page)).toEqual([lastPart.page]);
+  });
+});
