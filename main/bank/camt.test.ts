@@ -348,6 +348,7 @@ describe('entries and details', () => {
     ['decimal and hexadecimal character references', 'F&#220;R &#x20AC; &#x1F600;', 'FÜR € 😀'],
     ['an escaped reference, decoded once only', '&amp;lt; &amp;#220;', '&lt; &#220;'],
     ['a blank written as a reference at the end', 'Muster AG&#32;', 'Muster AG'],
+    ['references written with many leading zeros', '&#0000000000077;&#x00000000000FC;ller', 'Müller'],
   ])('reads %s in a name as the XML means it', (_label, written, meant) => {
     const xml = camtXml({ statements: [{ entries: [{ amount: '1.00', txs: [{ amount: '1.00', debtor: 'X' }] }] }] });
     const tx = parseCamtXml(xml.replace('<Nm>X</Nm>', `<Nm>${written}</Nm>`), 'de-CH')[0].transactions[0];
