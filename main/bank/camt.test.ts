@@ -390,6 +390,7 @@ describe('entries and details', () => {
       ['an undeclared entity', '<Nm>Caf&eacute;&nbsp;AG</Nm>', '&eacute;', interpolateBackend(texts.xmlUndeclaredEntity, { name: 'eacute' })],
       ['an undeclared entity in an attribute', '<Amt Ccy="&euro;">', '&euro;', interpolateBackend(texts.xmlUndeclaredEntity, { name: 'euro' })],
       ['a bare ampersand in an attribute', '<Amt Ccy="C&HF">', '&HF', texts.xmlInvalidCharacter],
+      ['the end of a CDATA section outside one', '<Nm>A]]>B</Nm>', ']]>', texts.xmlInvalidCharacter],
       ['a raw NUL in a name', '<Nm>A\u0000B</Nm>', '\u0000', interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: '0000' })],
       ['a raw control byte in a name', '<Nm>A\u001BB</Nm>', '\u001B', interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: '001B' })],
       ['a raw control byte inside CDATA', '<Nm><![CDATA[A\u0008B]]></Nm>', '\u0008', interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: '0008' })],
