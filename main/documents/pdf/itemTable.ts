@@ -151,8 +151,9 @@ interface RowText {
 
 /**
  * A row too tall for one page: the title, the values and the first description lines on this page (or on the
- * next, when not even a few lines fit here), then the rest of the description, cut at line ends, on as many
- * continued pages as it needs, each with its continuation head and the table head. Returns the row's bottom.
+ * next, when not even a few lines fit here), then the rest, cut at line ends, on as many continued pages as it
+ * needs, each with its continuation head and the table head. A title taller than a page is cut the same way.
+ * Returns the row's bottom.
  */
 function drawSplitRow(
   page: PageContext,
@@ -163,35 +164,58 @@ function drawSplitRow(
 ): number {
   const { pen } = page;
   const width = columns.descriptionWidth;
-  pen.style({ size: 7.5, color: COLOR_DETAIL });
-  const lineHeight = pen.height('X', width);
-  const firstPartRoom = (top: number) => PAGE_CONTENT_BOTTOM_MM - top - row.titleHeight - ROW_PADDING_MM;
-  if (firstPartRoom(y) < SPLIT_ROW_FIRST_LINES * lineHeight) y = drawTableHeader(page, columns, page.newPage());
+  const titleStyle = () => pen.style({ bold: true, size: 8.5, color: COLOR_TEXT });
+  const descriptionStyle = () => pen.style({ size: 7.5, color: COLOR_DETAIL });
+  const titleLineHeight = titleStyle().height('X', width);
+  const lineHeight = descriptionStyle().height('X', width);
+  const roomBelow = (top: number) => PAGE_CONTENT_BOTTOM_MM - top - ROW_PADDING_MM;
+  const titleFitsPage = row.titleHeight + SPLIT_ROW_FIRST_LINES * lineHeight <= roomBelow(CONTINUED_ROW_TOP_MM);
+  const startsHere = titleFitsPage
+    ? roomBelow(y) - row.titleHeight >= SPLIT_ROW_FIRST_LINES * lineHeight
+    : roomBelow(y) >= SPLIT_ROW_FIRST_LINES * titleLineHeight;
+  if (!startsHere) y = drawTableHeader(page, columns, page.newPage());
 
   pen.style({ size: 8.5, color: COLOR_DETAIL }).line(String(row.index + 1), columns.positionX + 1, y, 9);
-  pen.style({ bold: true, size: 8.5, color: COLOR_TEXT }).block(row.title, columns.descriptionX, y, width);
-  let rest = row.description;
-  let textTop = y + row.titleHeight + 0.8;
-  let room = firstPartRoom(y);
+  const top = y;
+  let valuesDrawn = false;
+  let textTop = y;
+  let room = roomBelow(y);
   let bottom = Math.max(y + 6.5, y + row.titleHeight + ROW_PADDING_MM);
-  let continued = false;
-  drawValues(y);
-  while (rest !== '') {
-    pen.style({ size: 7.5, color: COLOR_DETAIL });
-    let [part, after] = splitAtLineEnd(pen, rest, width, room);
-    // Not even one line fits a whole continued page (a word longer than its lines): it is set as it is.
-    if (part === '' && continued) [part, after] = [rest, ''];
-    if (part !== '') {
-      pen.block(part, columns.descriptionX, textTop, width);
-      bottom = textTop + pen.height(part, width) + ROW_PADDING_MM - 0.8;
+  let fresh = false;
+  const segments = [
+    { text: row.title, style: titleStyle, gapAfter: 0.8 },
+    { text: row.description, style: descriptionStyle, gapAfter: 0 },
+  ];
+  for (const segment of segments) {
+    let rest = segment.text;
+    while (rest !== '') {
+      segment.style();
+      let [part, after] = splitAtLineEnd(pen, rest, width, room);
+      // Not even one line fits a whole continued page: it is set as it is.
+      if (part === '' && fresh) [part, after] = [rest, ''];
+      if (part !== '') {
+        pen.block(part, columns.descriptionX, textTop, width);
+        if (!valuesDrawn) {
+          drawValues(top);
+          valuesDrawn = true;
+          segment.style();
+        }
+        const height = pen.height(part, width);
+        textTop += height;
+        room -= height;
+        bottom = Math.max(bottom, textTop + ROW_PADDING_MM - (segment === segments[0] ? 0 : 0.8));
+        fresh = false;
+      }
+      rest = after;
+      if (rest === '') break;
+      textTop = drawTableHeader(page, columns, page.newPage());
+      room = roomBelow(textTop);
+      bottom = textTop;
+      fresh = true;
     }
-    rest = after;
-    if (rest === '') break;
-    textTop = drawTableHeader(page, columns, page.newPage());
-    room = PAGE_CONTENT_BOTTOM_MM - textTop - ROW_PADDING_MM;
-    bottom = textTop;
-    continued = true;
+    if (segment.text !== '') textTop += segment.gapAfter;
   }
+  if (!valuesDrawn) drawValues(top);
   pen.rule(20, 190, bottom - 1, 0.35, COLOR_RULE);
   return bottom;
 }

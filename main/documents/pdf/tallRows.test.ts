@@ -155,3 +155,21 @@ describe('a row with a word longer than its lines', () => {
     expect(inspected.words.filter((w) => w.text === 'Schluss').map((w) => w.page)).toEqual([lastPart.page]);
   });
 });
+
+describe('a row whose title is taller than a page', () => {
+  it('cuts the title at line ends too, its amount beside its first line', async () => {
+    const title = Array.from({ length: 1200 }, (_, i) => `Wort${i + 1}`).join(' ');
+    const inspected = await inspect(tallDocument('', { items: [testItem({ position: 1, title, description: lines(20), quantity: '3', unitPrice: '1234.50' })] }));
+    const { pageCount, words, onPage } = inspected;
+    expect(pageCount).toBeGreaterThan(2);
+    for (let page = 1; page <= pageCount; page++) {
+      const low = onPage(page).filter((w) => toMm(w.yMax) > PAGE_CONTENT_BOTTOM_MM && !(page === pageCount && toMm(w.yMin) >= QR_TOP_MM));
+      expect(low.map((w) => w.text), `page ${page}`).toEqual([]);
+    }
+    const shown = words.filter((w) => /^Wort\d+$/.test(w.text)).sort((a, b) => a.page - b.page || a.yMin - b.yMin || a.xMin - b.xMin);
+    expect(shown.map((w) => Number(w.text.slice(4)))).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
+    expect(lineNumbersInOrder(words)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    const amount = words.find((w) => /^3(?:'|&apos;)703\.50$/.test(w.text))!;
+    expect([amount.page, Math.abs(amount.yMin - shown[0].yMin) < 0.5]).toEqual([shown[0].page, true]);
+  });
+});
