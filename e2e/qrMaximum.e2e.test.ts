@@ -90,7 +90,7 @@ describe('an invoice draft above the QR-bill maximum', () => {
 
   it.each([
     ['de-CH', 'Bitte prüfen Sie vor dem Fertigstellen folgende Punkte:', "Der Betrag ist zu hoch für einen QR-Einzahlungsschein: Er darf höchstens CHF 999'999'999.99 betragen."],
-    ['fr-CH', null, "Le montant est trop élevé pour une QR-facture: il ne peut pas dépasser CHF 999'999'999.99."],
+    ['fr-CH', null, "Le montant est trop élevé pour une QR-facture : il ne peut pas dépasser CHF 999'999'999.99."],
   ])('refuses the finalization in %s and stays a draft', async (language, title, text) => {
     if (language !== 'de-CH') {
       await page.click(`[data-lang="${language}"]`);

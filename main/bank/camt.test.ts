@@ -348,6 +348,7 @@ describe('entries and details', () => {
     ['decimal and hexadecimal character references', 'F&#220;R &#x20AC; &#x1F600;', 'FÜR € 😀'],
     ['an escaped reference, decoded once only', '&amp;lt; &amp;#220;', '&lt; &#220;'],
     ['a blank written as a reference at the end', 'Muster AG&#32;', 'Muster AG'],
+    ['references written with many leading zeros', '&#0000000000077;&#x00000000000FC;ller', 'Müller'],
   ])('reads %s in a name as the XML means it', (_label, written, meant) => {
     const xml = camtXml({ statements: [{ entries: [{ amount: '1.00', txs: [{ amount: '1.00', debtor: 'X' }] }] }] });
     const tx = parseCamtXml(xml.replace('<Nm>X</Nm>', `<Nm>${written}</Nm>`), 'de-CH')[0].transactions[0];
@@ -389,6 +390,7 @@ describe('entries and details', () => {
       ['an undeclared entity', '<Nm>Caf&eacute;&nbsp;AG</Nm>', '&eacute;', interpolateBackend(texts.xmlUndeclaredEntity, { name: 'eacute' })],
       ['an undeclared entity in an attribute', '<Amt Ccy="&euro;">', '&euro;', interpolateBackend(texts.xmlUndeclaredEntity, { name: 'euro' })],
       ['a bare ampersand in an attribute', '<Amt Ccy="C&HF">', '&HF', texts.xmlInvalidCharacter],
+      ['the end of a CDATA section outside one', '<Nm>A]]>B</Nm>', ']]>', texts.xmlInvalidCharacter],
       ['a raw NUL in a name', '<Nm>A\u0000B</Nm>', '\u0000', interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: '0000' })],
       ['a raw control byte in a name', '<Nm>A\u001BB</Nm>', '\u001B', interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: '001B' })],
       ['a raw control byte inside CDATA', '<Nm><![CDATA[A\u0008B]]></Nm>', '\u0008', interpolateBackend(texts.xmlForbiddenCharacter, { codePoint: '0008' })],

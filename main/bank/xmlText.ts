@@ -63,16 +63,16 @@ function checkReferences(text: string, from: number, to: number, ampersands: Amp
 }
 
 interface AmpersandCursor {
-  /** The first "&" at or after `from`, or Infinity. */
+  /** The first "&" (or the cursor's other marker) at or after `from`, or Infinity. */
   next(from: number): number;
 }
 
-function ampersandCursor(text: string): AmpersandCursor {
+function ampersandCursor(text: string, marker = '&'): AmpersandCursor {
   let found = -1;
   return {
     next(from) {
       if (found < from && found !== Infinity) {
-        const at = text.indexOf('&', from);
+        const at = text.indexOf(marker, from);
         found = at === -1 ? Infinity : at;
       }
       return found;
@@ -94,6 +94,8 @@ export function prepareXmlText(text: string): PreparedXmlText {
   }
   const out: string[] = [];
   const ampersands = ampersandCursor(text);
+  // "]]>" ends a CDATA section and may stand nowhere else in a text.
+  const sectionEnds = ampersandCursor(text, ']]>');
   let copiedUpTo = 0;
   const until = (marker: string, from: number) => {
     const end = text.indexOf(marker, from);
@@ -105,6 +107,8 @@ export function prepareXmlText(text: string): PreparedXmlText {
     const contentEnd = lt === -1 ? text.length : lt;
     const fault = checkReferences(text, i, contentEnd, ampersands);
     if (fault) return { ok: false, fault };
+    const sectionEnd = sectionEnds.next(i);
+    if (sectionEnd < contentEnd) return { ok: false, fault: { kind: 'character', ...place(text, sectionEnd) } };
     if (lt === -1) break;
     const rewritten = text.startsWith('<!--', lt) || text.startsWith('<![CDATA[', lt) || text.startsWith('<?', lt);
     if (rewritten) out.push(text.slice(copiedUpTo, lt));

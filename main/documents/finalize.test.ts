@@ -466,7 +466,7 @@ describe('a total above the QR-bill maximum', () => {
 
   it.each([
     ['de-CH', 'Der Betrag ist zu hoch für einen QR-Einzahlungsschein: Er darf höchstens CHF 999\'999\'999.99 betragen.'],
-    ['fr-CH', 'Le montant est trop élevé pour une QR-facture: il ne peut pas dépasser CHF 999\'999\'999.99.'],
+    ['fr-CH', 'Le montant est trop élevé pour une QR-facture : il ne peut pas dépasser CHF 999\'999\'999.99.'],
   ])('refuses its finalization in %s, before a number is taken', async (language, text) => {
     updateSettings(t.db, { appLanguage: language });
     const over = huge('999999999.99', 'CHF'); // rounded to 1'000'000'000.00

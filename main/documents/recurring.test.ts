@@ -6,6 +6,7 @@ import { BACKEND_TEXTS } from '../core/texts.js';
 import { deleteCustomerGroup, saveCustomer, saveCustomerGroup, type CustomerSaveInput } from '../customers/customers.js';
 import { configureCompany, item, openTestDb, type TestDb } from './testing/documentTestKit.js';
 import { getFinalizedDocumentPdf } from './finalize.js';
+import { qrAmountTooLargeIssue } from './texts.js';
 import { countPdfPages } from './pdf/output.js';
 import {
   OUTPUT_DIR_NOT_CHOSEN,
@@ -159,6 +160,18 @@ describe('validateRecurringBatchRecipients', () => {
     expect(validateRecurringBatchRecipients(t.db, { templateId: template.id, customerIds: [99], issueDate: '2026-03-02' })[0].issues).toEqual([
       { field: 'customer', code: 'not_found', message: 'Kunde wurde nicht gefunden.' },
     ]);
+  });
+
+  it('names a total above what the QR-bill carries, in the interface language, before any invoice is made', () => {
+    updateSettings(t.db, { appLanguage: 'fr' });
+    const big = (unitPrice: string) =>
+      saveRecurringTemplate(t.db, templateInput({ items: [item({ title: 'Bau', quantity: '1', unit: 'Pauschal', unitPrice, vatRate: '0.0' })] }));
+    const ids = [customer().id];
+    const over = validateRecurringBatchRecipients(t.db, { templateId: big('1000000000.00').id, customerIds: ids, issueDate: '2026-03-02' });
+    expect(over[0]).toMatchObject({ valid: false, issues: [qrAmountTooLargeIssue('CHF', 'fr-CH')] });
+    expect(over[0].issues[0].message).toContain('QR-facture');
+    const largest = validateRecurringBatchRecipients(t.db, { templateId: big('999999999.95').id, customerIds: ids, issueDate: '2026-03-02' });
+    expect(largest[0]).toMatchObject({ valid: true, issues: [] });
   });
 
   it('refuses an unknown template', () => {

@@ -16,7 +16,9 @@ import { createChosenPaths } from '../platform/chosenPaths.js';
 import { getPlatform } from '../platform/os.js';
 import { calculateDocument } from './calculation.js';
 import { finalizeDocument, renderLoadedDocument } from './finalize.js';
-import { resolvePaymentAccount } from './payment.js';
+import { carriesQrBill, resolvePaymentAccount } from './payment.js';
+import { exceedsQrAmountMaximum } from './pdf/qrBill.js';
+import { qrAmountTooLargeIssue } from './texts.js';
 import { claimRun, closeRun, prepareRun, recordRunSlot } from './runJournal.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { buildDocumentPdfFilename, mergePdfBuffers, sanitizeFilename } from './pdf/output.js';
@@ -261,6 +263,7 @@ export function validateRecurringBatchRecipients(db: Db, params: RecurringBatchP
     company,
     language,
   });
+  const tooLargeForQrBill = carriesQrBill(account) && exceedsQrAmountMaximum(calculation.totalGross);
 
   return params.customerIds.map((customerId): RecurringRecipientCheck => {
     const customer = getCustomerById(db, customerId);
@@ -291,6 +294,7 @@ export function validateRecurringBatchRecipients(db: Db, params: RecurringBatchP
         language,
       ),
       ...(account.blockingIssue ? [account.blockingIssue] : []),
+      ...(tooLargeForQrBill ? [qrAmountTooLargeIssue(template.currency, language)] : []),
     ];
     return {
       customerId: customer.id,

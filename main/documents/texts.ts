@@ -23,9 +23,9 @@ const TEXTS: Readonly<Record<UiLanguage, DocumentTexts>> = Object.freeze({
   'fr-CH': {
     reminderLevels: { 1: '1er rappel', 2: '2e rappel' },
     reminderLevelExists:
-      'Cette facture a déjà le {level} {number}. Un seul rappel est possible par niveau; ouvrez le rappel existant.',
+      'Cette facture a déjà le {level} {number}. Un seul rappel est possible par niveau ; ouvrez le rappel existant.',
     qrAmountTooLarge:
-      'Le montant est trop élevé pour une QR-facture: il ne peut pas dépasser {maximum}. Veuillez répartir la facture.',
+      'Le montant est trop élevé pour une QR-facture : il ne peut pas dépasser {maximum}. Veuillez répartir la facture.',
   },
   'it-CH': {
     reminderLevels: { 1: '1° sollecito', 2: '2° sollecito' },

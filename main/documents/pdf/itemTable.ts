@@ -151,8 +151,9 @@ interface RowText {
 
 /**
  * A row too tall for one page: the title, the values and the first description lines on this page (or on the
- * next, when not even a few lines fit here), then the rest of the description, cut at line ends, on as many
- * continued pages as it needs, each with its continuation head and the table head. Returns the row's bottom.
+ * next, when not even a few lines fit here), then the rest, cut at line ends, on as many continued pages as it
+ * needs, each with its continuation head and the table head. A title taller than a page is cut the same way.
+ * Returns the row's bottom.
  */
 function drawSplitRow(
   page: PageContext,
@@ -163,35 +164,58 @@ function drawSplitRow(
 ): number {
   const { pen } = page;
   const width = columns.descriptionWidth;
-  pen.style({ size: 7.5, color: COLOR_DETAIL });
-  const lineHeight = pen.height('X', width);
-  const firstPartRoom = (top: number) => PAGE_CONTENT_BOTTOM_MM - top - row.titleHeight - ROW_PADDING_MM;
-  if (firstPartRoom(y) < SPLIT_ROW_FIRST_LINES * lineHeight) y = drawTableHeader(page, columns, page.newPage());
+  const titleStyle = () => pen.style({ bold: true, size: 8.5, color: COLOR_TEXT });
+  const descriptionStyle = () => pen.style({ size: 7.5, color: COLOR_DETAIL });
+  const titleLineHeight = titleStyle().height('X', width);
+  const lineHeight = descriptionStyle().height('X', width);
+  const roomBelow = (top: number) => PAGE_CONTENT_BOTTOM_MM - top - ROW_PADDING_MM;
+  const titleFitsPage = row.titleHeight + SPLIT_ROW_FIRST_LINES * lineHeight <= roomBelow(CONTINUED_ROW_TOP_MM);
+  const startsHere = titleFitsPage
+    ? roomBelow(y) - row.titleHeight >= SPLIT_ROW_FIRST_LINES * lineHeight
+    : roomBelow(y) >= SPLIT_ROW_FIRST_LINES * titleLineHeight;
+  if (!startsHere) y = drawTableHeader(page, columns, page.newPage());
 
   pen.style({ size: 8.5, color: COLOR_DETAIL }).line(String(row.index + 1), columns.positionX + 1, y, 9);
-  pen.style({ bold: true, size: 8.5, color: COLOR_TEXT }).block(row.title, columns.descriptionX, y, width);
-  let rest = row.description;
-  let textTop = y + row.titleHeight + 0.8;
-  let room = firstPartRoom(y);
+  const top = y;
+  let valuesDrawn = false;
+  let textTop = y;
+  let room = roomBelow(y);
   let bottom = Math.max(y + 6.5, y + row.titleHeight + ROW_PADDING_MM);
-  let continued = false;
-  drawValues(y);
-  while (rest !== '') {
-    pen.style({ size: 7.5, color: COLOR_DETAIL });
-    let [part, after] = splitAtLineEnd(pen, rest, width, room);
-    // Not even one line fits a whole continued page (a word longer than its lines): it is set as it is.
-    if (part === '' && continued) [part, after] = [rest, ''];
-    if (part !== '') {
-      pen.block(part, columns.descriptionX, textTop, width);
-      bottom = textTop + pen.height(part, width) + ROW_PADDING_MM - 0.8;
+  let fresh = false;
+  const segments = [
+    { text: row.title, style: titleStyle, gapAfter: 0.8 },
+    { text: row.description, style: descriptionStyle, gapAfter: 0 },
+  ];
+  for (const segment of segments) {
+    let rest = segment.text;
+    while (rest !== '') {
+      segment.style();
+      let [part, after] = splitAtLineEnd(pen, rest, width, room);
+      // Not even one line fits a whole continued page: it is set as it is.
+      if (part === '' && fresh) [part, after] = [rest, ''];
+      if (part !== '') {
+        pen.block(part, columns.descriptionX, textTop, width);
+        if (!valuesDrawn) {
+          drawValues(top);
+          valuesDrawn = true;
+          segment.style();
+        }
+        const height = pen.height(part, width);
+        textTop += height;
+        room -= height;
+        bottom = Math.max(bottom, textTop + ROW_PADDING_MM - (segment === segments[0] ? 0 : 0.8));
+        fresh = false;
+      }
+      rest = after;
+      if (rest === '') break;
+      textTop = drawTableHeader(page, columns, page.newPage());
+      room = roomBelow(textTop);
+      bottom = textTop;
+      fresh = true;
     }
-    rest = after;
-    if (rest === '') break;
-    textTop = drawTableHeader(page, columns, page.newPage());
-    room = PAGE_CONTENT_BOTTOM_MM - textTop - ROW_PADDING_MM;
-    bottom = textTop;
-    continued = true;
+    if (segment.text !== '') textTop += segment.gapAfter;
   }
+  if (!valuesDrawn) drawValues(top);
   pen.rule(20, 190, bottom - 1, 0.35, COLOR_RULE);
   return bottom;
 }
@@ -199,20 +223,61 @@ function drawSplitRow(
 /**
  * The longest beginning of a text that, wrapped to the width, stays within the height, and the rest. The cut
  * lies after a blank or a line break, where the wrapping ends a line: the beginning that still fits is followed
- * by a word that does not, so that word opens the next line.
+ * by a word that does not, so that word opens the next line. A first word longer than the room is broken between
+ * characters, as the wrapping breaks it.
  */
 export function splitAtLineEnd(pen: Pen, text: string, width: number, room: number): [string, string] {
-  if (pen.height(text, width) <= room) return [text, ''];
-  const pieces = text.match(/[^ \n]*(?: +|\n|$)/g)?.filter((piece) => piece !== '') ?? [text];
+  const pieces = text.match(/[^ \n]*(?: +|\n|$)/g)?.filter((piece) => piece !== '') ?? [];
+  if (pieces.length === 0) return [text, ''];
+  const word = pieces[0].trimEnd();
+  const characters = Array.from(word);
+  const characterCount = charactersInLines(pen, characters, width, room);
+  if (characterCount < characters.length) {
+    if (characterCount === 0) return ['', text];
+    const rest = characters.slice(characterCount).join('') + pieces[0].slice(word.length) + pieces.slice(1).join('');
+    return [characters.slice(0, characterCount).join(''), rest];
+  }
   const fits = (count: number) => pen.height(pieces.slice(0, count).join('').trimEnd(), width) <= room;
+  const low = longestFitting(pieces.length, fits);
+  if (low === pieces.length) return [text, ''];
+  return [pieces.slice(0, low).join('').trimEnd(), pieces.slice(low).join('').replace(/^\n+/, '')];
+}
+
+/**
+ * How many characters of a word the lines within the height hold, the word wrapped at its start: a line at a
+ * time, each as long as the width allows, so that no measured text is much longer than a line.
+ */
+function charactersInLines(pen: Pen, characters: string[], width: number, room: number): number {
+  const lineHeight = pen.height('X', width);
+  const lineCount = Math.floor(room / lineHeight + 1e-9);
+  let taken = 0;
+  for (let line = 0; line < lineCount && taken < characters.length; line++) {
+    const start = taken;
+    const count = longestFitting(characters.length - start, (n) => pen.height(characters.slice(start, start + n).join(''), width) <= lineHeight);
+    if (count === 0) break;
+    taken += count;
+  }
+  return taken;
+}
+
+/**
+ * The largest count up to `total` for which `fits` holds, when it holds for every smaller count too. Measuring
+ * is slower the longer the text, so the bound grows from below instead of starting at the whole text.
+ */
+function longestFitting(total: number, fits: (count: number) => boolean): number {
   let low = 0;
-  let high = pieces.length;
+  let bound = 1;
+  while (bound < total && fits(bound)) {
+    low = bound;
+    bound *= 2;
+  }
+  let high = Math.min(bound, total);
   while (low < high) {
     const middle = Math.ceil((low + high) / 2);
     if (fits(middle)) low = middle;
     else high = middle - 1;
   }
-  return [pieces.slice(0, low).join('').trimEnd(), pieces.slice(low).join('').replace(/^\n+/, '')];
+  return low;
 }
 
 /** The shaded head row with the column names; returns where the first row starts. */

@@ -126,3 +126,50 @@ describe('a row taller than a page', () => {
     expect(lineNumbersInOrder(inspected.words)).toEqual(Array.from({ length: 130 }, (_, i) => i + 1));
   });
 });
+
+
+describe('a row with a word longer than its lines', () => {
+  const noneBelowFoot = ({ pageCount, onPage }: Inspected) => {
+    for (let page = 1; page <= pageCount; page++) {
+      const low = onPage(page).filter((w) => toMm(w.yMax) > PAGE_CONTENT_BOTTOM_MM && !(page === pageCount && toMm(w.yMin) >= QR_TOP_MM));
+      expect(low.map((w) => w.text.slice(0, 12)), `page ${page}`).toEqual([]);
+    }
+  };
+
+  it.each([
+    ['an invoice', {}],
+    ['a credit note in French', { type: 'credit_note', language: 'fr' }],
+  ] as const)('in %s breaks the word between characters across pages, none of them lost', async (_label, over) => {
+    const token = 'qxz'.repeat(1667);
+    const inspected = await inspect(tallDocument(`${token} Schluss`, over as Partial<Document>));
+    expect(inspected.pageCount).toBeGreaterThan(1);
+    noneBelowFoot(inspected);
+    const shown = inspected.words
+      .filter((w) => /^[qxz]+$/.test(w.text))
+      .sort((a, b) => a.page - b.page || a.yMin - b.yMin)
+      .map((w) => w.text)
+      .join('');
+    expect(shown).toBe(token);
+    // The words after it follow apart from it, on the page where it ends.
+    const lastPart = inspected.words.filter((w) => /^[qxz]+$/.test(w.text)).reduce((a, b) => (b.page >= a.page ? b : a));
+    expect(inspected.words.filter((w) => w.text === 'Schluss').map((w) => w.page)).toEqual([lastPart.page]);
+  });
+});
+
+describe('a row whose title is taller than a page', () => {
+  it('cuts the title at line ends too, its amount beside its first line', async () => {
+    const title = Array.from({ length: 1200 }, (_, i) => `Wort${i + 1}`).join(' ');
+    const inspected = await inspect(tallDocument('', { items: [testItem({ position: 1, title, description: lines(20), quantity: '3', unitPrice: '1234.50' })] }));
+    const { pageCount, words, onPage } = inspected;
+    expect(pageCount).toBeGreaterThan(2);
+    for (let page = 1; page <= pageCount; page++) {
+      const low = onPage(page).filter((w) => toMm(w.yMax) > PAGE_CONTENT_BOTTOM_MM && !(page === pageCount && toMm(w.yMin) >= QR_TOP_MM));
+      expect(low.map((w) => w.text), `page ${page}`).toEqual([]);
+    }
+    const shown = words.filter((w) => /^Wort\d+$/.test(w.text)).sort((a, b) => a.page - b.page || a.yMin - b.yMin || a.xMin - b.xMin);
+    expect(shown.map((w) => Number(w.text.slice(4)))).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
+    expect(lineNumbersInOrder(words)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    const amount = words.find((w) => /^3(?:'|&apos;)703\.50$/.test(w.text))!;
+    expect([amount.page, Math.abs(amount.yMin - shown[0].yMin) < 0.5]).toEqual([shown[0].page, true]);
+  });
+});
