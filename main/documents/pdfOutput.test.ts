@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatform, setBrowserPrinter } from '../platform/os.js';
-import { PDF_OUTPUT_TEXTS, printPdfBuffer } from './pdfOutput.js';
+import { printPdfBuffer } from './pdfOutput.js';
+import { PDF_OUTPUT_TEXTS } from './texts.js';
 
 describe('printPdfBuffer', () => {
   const saved: Record<string, string | undefined> = {};
