@@ -1,3 +1,5 @@
+// Printing a document's PDF: every answer of the system print dialog, a cancel among them, and the texts of a
+// failed print in all four languages.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
