@@ -8,5 +8,7 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: 4,
+    // A poll waits for a state of the page; its bound only says when to give up, also on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -224,7 +224,7 @@ describe('dialogs by keyboard alone', () => {
       const dialog = page.getByTestId(c.dialog);
       await dialog.waitFor();
       expect.soft(await dialog.evaluate((el) => el.tagName === 'DIALOG' && el.matches(':modal')), 'a native modal dialog').toBe(true);
-      await expect.poll(() => isFocused(dialog.locator(c.firstField).first()), { timeout: 2000 }).toBe(true);
+      await expect.poll(() => isFocused(dialog.locator(c.firstField).first())).toBe(true);
       await screenshot(page, `dialog-${c.dialog}-${c.name.replace(/\W+/g, '-')}`);
 
       // Twice around in each direction: every stop is inside the dialog.
@@ -246,8 +246,8 @@ describe('dialogs by keyboard alone', () => {
       // Escape from inside a field, as a user would press it.
       await dialog.locator(c.firstField).first().focus();
       await page.keyboard.press('Escape');
-      await expect.poll(() => dialog.count(), { timeout: 2000 }).toBe(0);
-      await expect.poll(() => isFocused(opener), { timeout: 2000 }).toBe(true);
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => isFocused(opener)).toBe(true);
     });
   }
 });

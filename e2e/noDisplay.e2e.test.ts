@@ -65,6 +65,12 @@ function stop(child: ChildProcess): Promise<number | null> {
 }
 
 const chromium = browserPath();
+// Without a browser the cases that start the usual one are skipped, saying so; under CI=true they fail instead.
+if (!chromium) {
+  const missing = 'no Chromium, Chrome or Edge found (install chromium or set TESSARO_BROWSER)';
+  if (process.env.CI === 'true') throw new Error(`The start without a display cannot run: ${missing} (CI=true).`);
+  console.log(`The start without a display with the usual browser skipped: ${missing}.`);
+}
 
 const CASES: { name: string; env: Record<string, string>; reason: RegExp; handsToDefaultBrowser: boolean }[] = [
   { name: 'no display, the usual browser', env: {}, reason: /no display/, handsToDefaultBrowser: false },

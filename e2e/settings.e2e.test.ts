@@ -18,7 +18,8 @@ import {
   startPrivateSecretService,
   type PrivateSecretService,
 } from '../main/office/testing/secretServiceKit.js';
-import { openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { SAVED_NOTICE_MS } from '../renderer/office/settingsModel.js';
+import { holdClock, openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-settings-'));
 const chosenFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-e2e-backup-dir-'));
@@ -53,6 +54,8 @@ beforeAll(async () => {
       iban: 'CH93 0076 2011 6238 5295 7',
     }),
   );
+  // The page's timers run on a clock the tests can hold, so the saved notice's time can run out at once.
+  await page.clock.install();
   await page.reload();
   await page.waitForSelector('[data-testid="app-shell"]');
   await page.click('[data-nav="settings"]');
@@ -84,24 +87,30 @@ describe('the company form', () => {
     expect(await page.inputValue('input[name="companyCountry"]')).toBe('CH');
     await page.fill('input[name="qrCustomerId"]', '12a34567');
     expect(await page.inputValue('input[name="qrCustomerId"]')).toBe('123456');
-    await page.click('[data-testid="settings-save"]');
+    const clock = await holdClock(page);
+    try {
+      await page.click('[data-testid="settings-save"]');
 
-    await page.waitForSelector('[data-testid="settings-saved"]');
-    expect(await page.textContent('[data-testid="settings-saved"]')).toBe('Die Einstellungen wurden lokal gespeichert.');
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="brand-name"]')?.textContent === 'Schreinerei Meier & Söhne',
-    );
-    expect(await page.inputValue('input[name="iban"]')).toBe('CH4431999123000889012');
-    const record = await stored();
-    expect(record).toMatchObject({
-      companyName: 'Schreinerei Meier & Söhne',
-      iban: 'CH4431999123000889012',
-      ibanType: 'ch_qr_iban',
-      qrCustomerId: '123456',
-      companyCountry: 'CH',
-    });
-    // the notice goes after 2.5 seconds
-    await page.waitForSelector('[data-testid="settings-saved"]', { state: 'detached', timeout: 5000 });
+      await page.waitForSelector('[data-testid="settings-saved"]');
+      expect(await page.textContent('[data-testid="settings-saved"]')).toBe('Die Einstellungen wurden lokal gespeichert.');
+      await expect.poll(() => page.textContent('[data-testid="brand-name"]')).toBe('Schreinerei Meier & Söhne');
+      expect(await page.inputValue('input[name="iban"]')).toBe('CH4431999123000889012');
+      const record = await stored();
+      expect(record).toMatchObject({
+        companyName: 'Schreinerei Meier & Söhne',
+        iban: 'CH4431999123000889012',
+        ibanType: 'ch_qr_iban',
+        qrCustomerId: '123456',
+        companyCountry: 'CH',
+      });
+      // The notice stays its time after the Save, and then goes.
+      await clock.advance(SAVED_NOTICE_MS - 1);
+      expect(await page.isVisible('[data-testid="settings-saved"]')).toBe(true);
+      await clock.advance(1);
+      await page.waitForSelector('[data-testid="settings-saved"]', { state: 'detached' });
+    } finally {
+      await clock.release();
+    }
   });
 
   it('refuses an over-long name with the validation text and stores nothing', async () => {

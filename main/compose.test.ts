@@ -1,3 +1,5 @@
+// The back end's composition: every row of the channel table gets exactly one handler, in the registration order,
+// and a start with a channel outside the table or one registered twice is refused.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

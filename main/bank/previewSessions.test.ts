@@ -1,3 +1,5 @@
+// The bank import's preview sessions are let go by age and by number: the oldest beyond the time limit, and the
+// oldest beyond the most kept at once.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MAX_CACHED_SESSIONS, previewSessions, PREVIEW_TTL_MS, pruneSessions } from './previewSessions.js';
 import type { BankImportSession } from './types.js';

@@ -1,3 +1,5 @@
+// The writer of output files: the bytes go under the name whatever stands there, a link is replaced and never
+// followed, nothing outside the target folder changes and no temporary file stays; a staged file takes only a free name.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsPromises from 'node:fs/promises';

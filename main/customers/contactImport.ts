@@ -5,7 +5,7 @@ import type { Db, GetDb } from '../core/db.js';
 import { getSettings } from '../core/settings.js';
 import { validateStructuredAddress, type ValidationIssue } from '../core/swiss/six.js';
 import { getDbBackendTexts, getDbUiLanguage } from '../core/storedLanguage.js';
-import { interpolateBackend, type UiLanguage } from '../core/texts.js';
+import { interpolateBackend } from '../core/texts.js';
 import type { CustomerType } from '../documents/types.js';
 import { createChosenPaths } from '../platform/chosenPaths.js';
 import { getPlatform } from '../platform/os.js';
@@ -95,19 +95,9 @@ export async function selectContactImportFile(db: Db): Promise<string | null> {
   return chosen;
 }
 
-// Until the catalogue carries its own text for this refusal.
-const FILE_NOT_CHOSEN_FALLBACK: Record<UiLanguage, string> = {
-  'de-CH': 'Bitte wählen Sie die Kontaktdatei über «Datei auswählen» aus.',
-  'fr-CH': 'Veuillez choisir le fichier de contacts via «Choisir un fichier».',
-  'it-CH': 'Selezionare il file dei contatti tramite «Scegli file».',
-  en: 'Please choose the contact file through “Choose file”.',
-};
-
 function assertChosenImportFile(db: Db, filePath: string): void {
   if (isChosenImportFile(filePath)) return;
-  const errors = getDbBackendTexts(db).errors as Readonly<Record<string, string>>;
-  const text = errors.importFileNotChosen ?? FILE_NOT_CHOSEN_FALLBACK[getDbUiLanguage(db)];
-  throw new Error(text);
+  throw new Error(getContactImportTexts(getDbUiLanguage(db)).fileNotChosen);
 }
 
 // ---------------------------------------------------------------------------------------------

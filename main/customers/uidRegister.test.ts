@@ -432,7 +432,7 @@ describe('replies', () => {
     });
     const result = await lookupSwissUidRegister('Muster', 'en', { timeoutMs: 5000 });
     expect(result).toEqual({ ok: false, entries: [], errorMessage: EN.networkError });
-    await vi.waitFor(() => expect(clientGone).toBe(true));
+    await vi.waitFor(() => expect(clientGone).toBe(true), { timeout: 10_000 });
     expect(written).toBeLessThan(8 * UID_REPLY_MAX_BYTES);
   });
 

@@ -1,9 +1,12 @@
+// Printing a document's PDF: every answer of the system print dialog, a cancel among them, and the texts of a
+// failed print in all four languages.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatform, setBrowserPrinter } from '../platform/os.js';
-import { PDF_OUTPUT_TEXTS, printPdfBuffer } from './pdfOutput.js';
+import { printPdfBuffer } from './pdfOutput.js';
+import { PDF_OUTPUT_TEXTS } from './texts.js';
 
 describe('printPdfBuffer', () => {
   const saved: Record<string, string | undefined> = {};

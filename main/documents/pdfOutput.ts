@@ -8,32 +8,18 @@ import type { Db } from '../core/db.js';
 import { writeOutputFile } from '../core/outputFiles.js';
 import { PRIVATE_FILE_MODE } from '../core/privateFiles.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
-import { interpolateBackend, type UiLanguage } from '../core/texts.js';
+import { interpolateBackend } from '../core/texts.js';
 import { privateTempDir } from '../platform/app.js';
 import { getPlatform } from '../platform/os.js';
 import { renderLoadedDocument } from './finalize.js';
 import { buildDocumentPdfFilename, buildTemporaryDocumentFilename } from './pdf/output.js';
 import { getDocumentById } from './store.js';
+import { PDF_OUTPUT_TEXTS } from './texts.js';
 import type { Document } from './types.js';
 
 export interface PdfOutputOptions {
   isPackaged?: boolean;
 }
-
-interface PdfOutputTexts {
-  /** A print that failed for another reason than a cancelled dialog. */
-  printFailed: string;
-  /** The print job of a draft, which has no number. */
-  draftJobName: string;
-}
-
-// The print refusal and the job name are German in every interface language; the other sets stand ready.
-export const PDF_OUTPUT_TEXTS: Readonly<Record<UiLanguage, PdfOutputTexts>> = Object.freeze({
-  'de-CH': { printFailed: 'Drucken fehlgeschlagen: {reason}', draftJobName: 'Tessaro Dokument' },
-  'fr-CH': { printFailed: 'Échec de l’impression : {reason}', draftJobName: 'Document Tessaro' },
-  'it-CH': { printFailed: 'Stampa non riuscita: {reason}', draftJobName: 'Documento Tessaro' },
-  en: { printFailed: 'Printing failed: {reason}', draftJobName: 'Tessaro document' },
-});
 
 const texts = PDF_OUTPUT_TEXTS['de-CH'];
 

@@ -1,5 +1,5 @@
-// Refusals of the document operations that the shared back-end catalogue does not hold, in the interface
-// language: a reminder level the invoice already has, and an amount the QR-bill cannot carry.
+// Texts of the document operations that the shared back-end catalogue does not hold, in the interface
+// language: a reminder level the invoice already has, an amount the QR-bill cannot carry, and the PDF's print.
 import { formatSwissCurrency } from '../core/format.js';
 import type { ValidationIssue } from '../core/swiss/six.js';
 import { interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
@@ -62,3 +62,18 @@ export function qrAmountTooLargeIssue(currency: string, language?: string): Vali
   });
   return { field: 'totalGross', code: 'qr_amount_too_large', message };
 }
+
+export interface PdfOutputTexts {
+  /** A print that failed for another reason than a cancelled dialog. */
+  printFailed: string;
+  /** The print job of a draft, which has no number. */
+  draftJobName: string;
+}
+
+// The print refusal and the job name are German in every interface language; the other sets stand ready.
+export const PDF_OUTPUT_TEXTS: Readonly<Record<UiLanguage, PdfOutputTexts>> = Object.freeze({
+  'de-CH': { printFailed: 'Drucken fehlgeschlagen: {reason}', draftJobName: 'Tessaro Dokument' },
+  'fr-CH': { printFailed: 'Échec de l’impression : {reason}', draftJobName: 'Document Tessaro' },
+  'it-CH': { printFailed: 'Stampa non riuscita: {reason}', draftJobName: 'Documento Tessaro' },
+  en: { printFailed: 'Printing failed: {reason}', draftJobName: 'Tessaro document' },
+});

@@ -1,3 +1,5 @@
+// The paths granted by a dialog: written with `..` or `.`, reached through a symbolic link, or as a case variant,
+// a path is granted only when it resolves to the very file or folder the user chose.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

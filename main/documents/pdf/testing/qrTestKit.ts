@@ -1,6 +1,7 @@
 // Test support for the QR-bill: an independent payload writer and a strict reader of the Swiss
 // Payments Code text, and the way from PDF bytes to the decoded QR code of a page
-// (poppler's pdftoppm at 200 dpi, then pngjs and jsQR). Used by tests only.
+// (poppler's pdftoppm at 200 dpi, then pngjs and jsQR). Used by tests only. Without poppler on PATH a test
+// that reads a PDF through it is skipped, one line naming the program; under CI=true it fails, naming it.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -8,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
+import { getCurrentTest } from 'vitest/suite';
+import { havePrograms } from '../../../core/testing/programs.js';
 
 // The decoder ships as a CommonJS bundle whose typings declare a default export.
 type JsQr = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
@@ -141,11 +144,29 @@ export function parseSixPayload(text: string): SixPayload & { eol: '\n' | '\r\n'
 // ---------------------------------------------------------------------------------------------
 // From PDF bytes to the QR code
 
+type PopplerTool = 'pdftoppm' | 'pdftotext' | 'pdffonts' | 'pdfinfo' | 'pdfimages';
+const popplerFound = new Map<PopplerTool, boolean>();
+
+/** Stops here the test that needs `tool` where it is missing: skipped outside CI, failed under CI=true. */
+function needPoppler(tool: PopplerTool): void {
+  let found = popplerFound.get(tool);
+  if (found === undefined) {
+    found = havePrograms('Tests that read PDFs with poppler', [tool], 'the Debian package poppler-utils');
+    popplerFound.set(tool, found);
+  }
+  if (found) return;
+  const note = `${tool} not found (install the Debian package poppler-utils)`;
+  const test = getCurrentTest();
+  if (test) test.context.skip(note);
+  throw new Error(note);
+}
+
 export function pdfPageToPng(pdf: Buffer, page: number, dpi = 200): PNG {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-qrtest-'));
   try {
     const input = path.join(dir, 'in.pdf');
     fs.writeFileSync(input, pdf);
+    needPoppler('pdftoppm');
     execFileSync('pdftoppm', ['-r', String(dpi), '-png', '-f', String(page), '-l', String(page), '-singlefile', input, path.join(dir, 'page')]);
     return PNG.sync.read(fs.readFileSync(path.join(dir, 'page.png')));
   } finally {
@@ -194,6 +215,7 @@ export function pdfWords(pdf: Buffer): PdfWord[] {
   try {
     const input = path.join(dir, 'in.pdf');
     fs.writeFileSync(input, pdf);
+    needPoppler('pdftotext');
     const html = execFileSync('pdftotext', ['-bbox', input, '-'], { encoding: 'utf8' });
     const words: PdfWord[] = [];
     let page = 0;
@@ -215,6 +237,7 @@ export function pdfText(pdf: Buffer): string[] {
   try {
     const input = path.join(dir, 'in.pdf');
     fs.writeFileSync(input, pdf);
+    needPoppler('pdftotext');
     return execFileSync('pdftotext', ['-layout', input, '-'], { encoding: 'utf8' }).split('\f');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -226,6 +249,7 @@ export function pdfTool(tool: 'pdffonts' | 'pdfinfo' | 'pdfimages', pdf: Buffer,
   try {
     const input = path.join(dir, 'in.pdf');
     fs.writeFileSync(input, pdf);
+    needPoppler(tool);
     return execFileSync(tool, [...args, input], { encoding: 'utf8' });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
