@@ -213,7 +213,7 @@ export function registerPhase3IpcHandlers(handle: DbHandle): void {
     'documents:cancelWithCreditNote': (params) =>
       cancelInvoiceWithCreditNoteAndPdf(getDb(), cancelWithCreditNoteParamsSchema.parse(params), renderOptions()),
     'pdf:renderPreview': (id) => renderPreviewPdf(getDb(), documentIdSchema.parse(id), renderOptions()),
-    'pdf:saveToFile': (id) => savePdfToFile(getDb(), documentIdSchema.parse(id), renderOptions()),
+    'pdf:saveToFile': (id) => savePdfToFile(getDb, documentIdSchema.parse(id), renderOptions()),
     'pdf:openExternal': (id) => openPdfExternal(getDb(), documentIdSchema.parse(id), renderOptions()),
     'pdf:print': (id) => printDocumentPdf(getDb(), documentIdSchema.parse(id), renderOptions()),
     'recurring:list': () => listRecurringTemplates(getDb()),

@@ -1,11 +1,15 @@
 // Printing a document's PDF: every answer of the system print dialog, a cancel among them, and the texts of a
-// failed print in all four languages.
+// failed print in all four languages; saving one when another database was put in place behind the dialog.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatform, setBrowserPrinter } from '../platform/os.js';
-import { printPdfBuffer } from './pdfOutput.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type Db } from '../core/db.js';
+import { getPlatform, resetPlatform, setBrowserPrinter } from '../platform/os.js';
+import { pdfText } from './pdf/testing/qrTestKit.js';
+import { printPdfBuffer, savePdfToFile } from './pdfOutput.js';
+import { saveDocumentDraft } from './store.js';
+import { configureCompany, draftInput, openTestDb } from './testing/documentTestKit.js';
 import { PDF_OUTPUT_TEXTS } from './texts.js';
 
 describe('printPdfBuffer', () => {
@@ -55,5 +59,34 @@ describe('printPdfBuffer', () => {
       expect(texts.draftJobName).not.toBe('');
     }
     expect(PDF_OUTPUT_TEXTS['de-CH']).toEqual({ printFailed: 'Drucken fehlgeschlagen: {reason}', draftJobName: 'Tessaro Dokument' });
+  });
+});
+
+describe('savePdfToFile', () => {
+  it('reads the document from the database in place when the save dialog answers, also after a restore meanwhile', async () => {
+    const t = openTestDb('tessaro-pdfsave-');
+    const restored: Db[] = [];
+    try {
+      configureCompany(t.db);
+      const draft = saveDocumentDraft(t.db, draftInput({ notesTop: 'Vor der Wiederherstellung' }));
+      let db = t.db;
+      const target = path.join(t.dir, 'gespeichert.pdf');
+      // While the dialog is open, a restore closes the connection and puts a copy with another text in place.
+      vi.spyOn(getPlatform().dialogs, 'saveFile').mockImplementationOnce(async () => {
+        const copy = path.join(t.dir, 'restored.db');
+        await db.backup(copy);
+        db.close();
+        db = openDatabase(copy);
+        restored.push(db);
+        saveDocumentDraft(db, { ...draftInput({ notesTop: 'Nach der Wiederherstellung' }), id: draft.id });
+        return target;
+      });
+      expect(await savePdfToFile(() => db, draft.id)).toBe(target);
+      expect(pdfText(fs.readFileSync(target)).join('')).toContain('Nach der Wiederherstellung');
+    } finally {
+      vi.restoreAllMocks();
+      for (const db of restored) db.close();
+      t.close();
+    }
   });
 });

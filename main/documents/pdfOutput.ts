@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Db } from '../core/db.js';
+import type { Db, GetDb } from '../core/db.js';
 import { writeOutputFile } from '../core/outputFiles.js';
 import { PRIVATE_FILE_MODE } from '../core/privateFiles.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
@@ -55,17 +55,22 @@ export async function renderPreviewPdf(db: Db, id: number, options: PdfOutputOpt
   return (await renderLoadedDocument(db, document, options)).buffer;
 }
 
-/** The save dialog, then the PDF under the chosen name (a file or link of that name is replaced); null when cancelled. */
-export async function savePdfToFile(db: Db, id: number, options: PdfOutputOptions = {}): Promise<string | null> {
-  const document = loadOrFail(db, id);
-  const dialogs = getDbBackendTexts(db).dialogs;
+/**
+ * The save dialog, then the PDF under the chosen name (a file or link of that name is replaced); null when cancelled.
+ * The connection is asked for again once the dialog answers: a restore may have put another database in place
+ * while it was open, and the document is read anew from that one.
+ */
+export async function savePdfToFile(getDb: GetDb, id: number, options: PdfOutputOptions = {}): Promise<string | null> {
+  const before = loadOrFail(getDb(), id);
+  const dialogs = getDbBackendTexts(getDb()).dialogs;
   const chosen = await getPlatform().dialogs.saveFile({
     title: dialogs.savePdfTitle,
-    defaultPath: buildDocumentPdfFilename(document.issueDate, document.documentNumber, document.customerSnapshot.name),
+    defaultPath: buildDocumentPdfFilename(before.issueDate, before.documentNumber, before.customerSnapshot.name),
     filters: [{ name: dialogs.savePdfFilter, extensions: ['pdf'] }],
   });
   if (!chosen) return null;
-  const rendered = await renderLoadedDocument(db, document, options);
+  const db = getDb();
+  const rendered = await renderLoadedDocument(db, loadOrFail(db, id), options);
   await writeOutputFile(chosen, rendered.buffer);
   return chosen;
 }
