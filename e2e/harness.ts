@@ -274,7 +274,18 @@ export interface HeldClock {
  * out at once, and what it did or did not start can be seen right after.
  */
 export async function holdClock(page: Page): Promise<HeldClock> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  // The page's clock flows on while the call travels, so the hold is set a little ahead of the time read; a busy
+  // machine that took longer than that gets the next try further ahead. Callers hold the clock before the action
+  // they time, so the few milliseconds jumped over fire nothing of theirs.
+  for (let ahead = 50; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      break;
+    } catch (error) {
+      if (!/to the past/.test(String(error)) || ahead > 60_000) throw error;
+    }
+  }
   return {
     advance: (ms) => page.clock.runFor(ms),
     release: () => page.clock.resume(),
