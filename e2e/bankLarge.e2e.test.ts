@@ -8,7 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvoice } from '../main/bank/testing/bankTestKit.js';
 import { openDatabase } from '../main/core/db.js';
 import { generateQrrReference } from '../main/core/swiss/reference.js';
-import { TEST_COMPANY, catalogueText, loadCatalogue, localIso, openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import {
+  TEST_COMPANY,
+  catalogueText,
+  loadCatalogue,
+  localIso,
+  openSetUpPage,
+  screenshot,
+  startApp,
+  type OpenedPage,
+  type RunningApp,
+} from './harness.js';
 
 const de = loadCatalogue('de-CH');
 const text = (key: string, values: Record<string, string | number> = {}) => catalogueText(de, key, values);
@@ -59,12 +69,8 @@ beforeAll(async () => {
   fs.writeFileSync(chosenFile, notification());
 
   app = await startApp({ dataDir, env: { TESSARO_DIALOG_ANSWERS: JSON.stringify([[chosenFile]]) } });
-  opened = await openPage(app.url);
+  opened = await openSetUpPage(app);
   page = opened.page;
-  await page.getByTestId('onboarding-wizard').waitFor();
-  await page.evaluate((update) => window.api.settings.update(update), TEST_COMPANY);
-  await page.reload();
-  await page.getByTestId('app-shell').waitFor();
 }, 120_000);
 
 afterAll(async () => {

@@ -3,7 +3,17 @@
 // the row menu answers the keyboard and lets the next click do what it was for.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_COMPANY, TEST_CUSTOMER, finalizedInvoice, localIso, openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import {
+  TEST_COMPANY,
+  TEST_CUSTOMER,
+  finalizedInvoice,
+  localIso,
+  openSetUpPage,
+  screenshot,
+  startApp,
+  type OpenedPage,
+  type RunningApp,
+} from './harness.js';
 
 const TODAY = localIso(new Date());
 const SIZES = [
@@ -35,10 +45,8 @@ async function finalized(page: Page, draftId: number): Promise<void> {
 
 beforeAll(async () => {
   app = await startApp();
-  opened = await openPage(app.url);
+  opened = await openSetUpPage(app, TEST_COMPANY, { shell: false });
   page = opened.page;
-  await page.getByTestId('onboarding-wizard').waitFor();
-  await page.evaluate((update) => window.api.settings.update(update), TEST_COMPANY);
   const customerId = ((await page.evaluate((c) => window.api.customers.save(c), { ...TEST_CUSTOMER, name: LONG_CUSTOMER })) as { id: number }).id;
 
   // Invoices with their first and second reminders, and offers turned final from copies of an invoice draft.

@@ -5,7 +5,22 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatSwissCurrency, formatSwissDate } from '../main/core/format.js';
-import { TEST_COMPANY, TEST_CUSTOMER, loadCatalogue, catalogueText, localIso, type CatalogueTree, finalizedInvoice, openPage, root, screenshot, startApp, trackCalls, type OpenedPage, type RunningApp } from './harness.js';
+import {
+  TEST_COMPANY,
+  TEST_CUSTOMER,
+  catalogueText,
+  finalizedInvoice,
+  loadCatalogue,
+  localIso,
+  openSetUpPage,
+  root,
+  screenshot,
+  startApp,
+  trackCalls,
+  type CatalogueTree,
+  type OpenedPage,
+  type RunningApp,
+} from './harness.js';
 
 type Tree = CatalogueTree;
 
@@ -35,12 +50,8 @@ const rows = () => page.getByTestId('document-row');
 
 beforeAll(async () => {
   app = await startApp();
-  opened = await openPage(app.url);
+  opened = await openSetUpPage(app, COMPANY);
   page = opened.page;
-  await page.getByTestId('onboarding-wizard').waitFor();
-  await page.evaluate((update) => window.api.settings.update(update), COMPANY);
-  await page.reload();
-  await page.getByTestId('app-shell').waitFor();
 });
 
 afterAll(async () => {

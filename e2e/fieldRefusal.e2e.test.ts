@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKEND_TEXTS } from '../main/core/texts.js';
 import os from 'node:os';
-import { TEST_COMPANY, openPage, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { TEST_COMPANY, openSetUpPage, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 let app: RunningApp;
 let opened: OpenedPage;
@@ -15,12 +15,8 @@ const refusal = () => form().getByTestId('customer-form-refusal');
 
 beforeAll(async () => {
   app = await startApp();
-  opened = await openPage(app.url);
+  opened = await openSetUpPage(app);
   page = opened.page;
-  await page.getByTestId('onboarding-wizard').waitFor();
-  await page.evaluate((update) => window.api.settings.update(update), TEST_COMPANY);
-  await page.reload();
-  await page.getByTestId('app-shell').waitFor();
   await page.locator('[data-nav=customers]').click();
   await page.locator('[data-page=customers]').waitFor();
 });

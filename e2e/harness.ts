@@ -193,6 +193,25 @@ export const TEST_COMPANY = {
   defaultPaymentTermsDays: 30,
 };
 
+/**
+ * Opens the page of a freshly started app and finishes the first-run wizard with `company`'s settings; with
+ * `shell`, the page is then loaded anew and waits for the application's shell.
+ */
+export async function openSetUpPage(
+  app: RunningApp,
+  company: typeof TEST_COMPANY & Record<string, unknown> = TEST_COMPANY,
+  { shell = true }: { shell?: boolean } = {},
+): Promise<OpenedPage> {
+  const opened = await openPage(app.url);
+  await opened.page.getByTestId('onboarding-wizard').waitFor();
+  await opened.page.evaluate((update) => window.api.settings.update(update), company);
+  if (shell) {
+    await opened.page.reload();
+    await opened.page.getByTestId('app-shell').waitFor();
+  }
+  return opened;
+}
+
 /** A customer of the register, for customers.save. */
 export const TEST_CUSTOMER = {
   type: 'company',

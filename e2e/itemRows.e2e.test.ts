@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Document } from '../main/documents/types.js';
-import { TEST_COMPANY, openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import { TEST_COMPANY, openSetUpPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 let app: RunningApp;
 let opened: OpenedPage;
@@ -46,12 +46,8 @@ const TYPED = { title: ' – Inkl. 2 Korrekturrunden', description: ' und Abnahm
 
 beforeAll(async () => {
   app = await startApp();
-  opened = await openPage(app.url);
+  opened = await openSetUpPage(app, { ...TEST_COMPANY, isVatRegistered: true, uid: 'CHE-109.322.551' });
   page = opened.page;
-  await page.getByTestId('onboarding-wizard').waitFor();
-  await page.evaluate((update) => window.api.settings.update({ ...update, isVatRegistered: true, uid: 'CHE-109.322.551' }), TEST_COMPANY);
-  await page.reload();
-  await page.getByTestId('app-shell').waitFor();
   await page.click('[data-nav="documents"]');
   await page.click(testId('new-invoice'));
   await page.waitForSelector(testId('document-editor'));

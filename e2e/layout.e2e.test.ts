@@ -5,7 +5,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { camtXml } from '../main/bank/testing/bankTestKit.js';
-import { TEST_COMPANY, finalizedInvoice, localIso, openPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
+import {
+  TEST_COMPANY,
+  finalizedInvoice,
+  localIso,
+  openSetUpPage,
+  screenshot,
+  startApp,
+  type OpenedPage,
+  type RunningApp,
+} from './harness.js';
 
 const TODAY = localIso(new Date());
 const LANGUAGES = ['de-CH', 'fr-CH', 'it-CH', 'en'] as const;
@@ -206,10 +215,8 @@ const SCREENS: { name: string; show: () => Promise<void>; specs: FitSpec[] }[] =
 
 beforeAll(async () => {
   app = await startApp();
-  opened = await openPage(app.url);
+  opened = await openSetUpPage(app, TEST_COMPANY, { shell: false });
   page = opened.page;
-  await page.getByTestId('onboarding-wizard').waitFor();
-  await page.evaluate((update) => window.api.settings.update(update), TEST_COMPANY);
 
   const ids = await page.evaluate(
     async ({ customers, groups, articles }) => {
