@@ -7,22 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatSwissCurrency } from '../main/core/format.js';
-import {
-  TEST_COMPANY,
-  TEST_CUSTOMER,
-  catalogueText,
-  finalizedInvoice,
-  loadCatalogue,
-  localIso,
-  openSetUpPage,
-  root,
-  screenshot,
-  startApp,
-  trackCalls,
-  type CatalogueTree,
-  type OpenedPage,
-  type RunningApp,
-} from './harness.js';
+import { TEST_COMPANY, TEST_CUSTOMER, catalogueText, finalizedInvoice, loadCatalogue, localIso, openSetUpPage, root, screenshot, startApp, trackCalls, type CatalogueTree, type OpenedPage, type RunningApp } from './harness.js';
 
 type Tree = CatalogueTree;
 

@@ -8,17 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvoice } from '../main/bank/testing/bankTestKit.js';
 import { openDatabase } from '../main/core/db.js';
 import { generateQrrReference } from '../main/core/swiss/reference.js';
-import {
-  TEST_COMPANY,
-  catalogueText,
-  loadCatalogue,
-  localIso,
-  openSetUpPage,
-  screenshot,
-  startApp,
-  type OpenedPage,
-  type RunningApp,
-} from './harness.js';
+import { TEST_COMPANY, catalogueText, loadCatalogue, localIso, openSetUpPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 const de = loadCatalogue('de-CH');
 const text = (key: string, values: Record<string, string | number> = {}) => catalogueText(de, key, values);

@@ -3,17 +3,7 @@
 // the row menu answers the keyboard and lets the next click do what it was for.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  TEST_COMPANY,
-  TEST_CUSTOMER,
-  finalizedInvoice,
-  localIso,
-  openSetUpPage,
-  screenshot,
-  startApp,
-  type OpenedPage,
-  type RunningApp,
-} from './harness.js';
+import { TEST_COMPANY, TEST_CUSTOMER, finalizedInvoice, localIso, openSetUpPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 const TODAY = localIso(new Date());
 const SIZES = [

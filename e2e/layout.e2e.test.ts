@@ -5,16 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { camtXml } from '../main/bank/testing/bankTestKit.js';
-import {
-  TEST_COMPANY,
-  finalizedInvoice,
-  localIso,
-  openSetUpPage,
-  screenshot,
-  startApp,
-  type OpenedPage,
-  type RunningApp,
-} from './harness.js';
+import { TEST_COMPANY, finalizedInvoice, localIso, openSetUpPage, screenshot, startApp, type OpenedPage, type RunningApp } from './harness.js';
 
 const TODAY = localIso(new Date());
 const LANGUAGES = ['de-CH', 'fr-CH', 'it-CH', 'en'] as const;
