@@ -287,7 +287,7 @@ export function isAcceptableFolderSetting(value: string, platform: NodeJS.Platfo
 // NUL, CR, LF and the other C0 controls, DEL, the C1 controls and the Unicode line and paragraph separators: no
 // file system takes them kindly, and a folder named with a line break (of whichever kind) would be created as such.
 const CONTROL_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/;
-const CONTROL_CHARACTERS_ALL = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/g;
+const CONTROL_CHARACTERS_ALL = new RegExp(CONTROL_CHARACTERS.source, 'g');
 
 /**
  * The value with each control character made visible for a refusal text: the C0 controls and DEL as their
@@ -305,6 +305,13 @@ function showControlCharacters(value: string): string {
 
 type Texts = (typeof SETTINGS_VALUE_TEXTS)[UiLanguage];
 
+/** Refuses a folder value holding control characters, showing where they stand. */
+function refuseControlCharacters(folder: string, texts: Texts): void {
+  if (CONTROL_CHARACTERS.test(folder)) {
+    throw new Error(interpolateBackend(texts.folderControlCharacters, { value: showControlCharacters(folder) }));
+  }
+}
+
 /**
  * A stored folder setting, trimmed, for the code that writes into it. A value with control characters (stored by
  * an older version, or in a restored file) is refused in the stored interface language, as an update would be,
@@ -313,10 +320,7 @@ type Texts = (typeof SETTINGS_VALUE_TEXTS)[UiLanguage];
 export function storedFolderSetting(db: Db, key: 'pdfArchiveDir' | 'backupDir'): string {
   const settings = getSettings(db);
   const folder = String(settings[key] ?? '').trim();
-  if (CONTROL_CHARACTERS.test(folder)) {
-    const texts = SETTINGS_VALUE_TEXTS[normalizeUiLanguage(settings.appLanguage)];
-    throw new Error(interpolateBackend(texts.folderControlCharacters, { value: showControlCharacters(folder) }));
-  }
+  refuseControlCharacters(folder, SETTINGS_VALUE_TEXTS[normalizeUiLanguage(settings.appLanguage)]);
   return folder;
 }
 
@@ -340,9 +344,7 @@ function checkValues(input: SettingsUpdate, texts: Texts): SettingsUpdate {
     const folder = input[key];
     if (folder === undefined) continue;
     const trimmed = folder.trim();
-    if (CONTROL_CHARACTERS.test(trimmed)) {
-      throw new Error(interpolateBackend(texts.folderControlCharacters, { value: showControlCharacters(trimmed) }));
-    }
+    refuseControlCharacters(trimmed, texts);
     if (!isAcceptableFolderSetting(trimmed)) throw new Error(interpolateBackend(texts.folderNotAbsolute, { value: folder }));
     checked[key] = trimmed;
   }

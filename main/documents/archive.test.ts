@@ -79,6 +79,17 @@ describe('archiveFinalizedPdfToCompanyFolder', () => {
     expect(await archiveFinalizedPdfToCompanyFolder(t.db, finalized(), pdf('a'))).toEqual({ archived: false });
   });
 
+  it('files nothing into a stored folder holding a line break, and says so', async () => {
+    // A folder made with a line break in its name, stored as an older version or a restored file may hold it.
+    const broken = `${root}\nArchiv`;
+    fs.mkdirSync(broken);
+    t.db.prepare('UPDATE settings SET pdf_archive_dir = ? WHERE id = 1').run(broken);
+    const result = await archiveFinalizedPdfToCompanyFolder(t.db, finalized(), pdf('a'));
+    expect(result.archived).toBe(false);
+    expect(result.warning).toContain('Steuerzeichen');
+    expect(fs.readdirSync(broken)).toEqual([]);
+  });
+
   it('warns, naming the folder, when the folder is not reachable', async () => {
     const away = path.join(t.dir, 'Laufwerk', 'Firma');
     updateSettings(t.db, { pdfArchiveDir: away });

@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../core/db.js';
 import { stageFile, type StagedFile } from '../core/outputFiles.js';
-import { getSettings } from '../core/settings.js';
+import { storedFolderSetting } from '../core/settings.js';
 import { buildDocumentPdfFilename } from './pdf/output.js';
 import type { Document, DocumentType } from './types.js';
 
@@ -75,7 +75,7 @@ function candidateName(fileName: string, attempt: number): string {
 export async function archiveFinalizedPdfToCompanyFolder(db: Db, document: Document, bytes: Uint8Array): Promise<ArchiveResult> {
   let staged: StagedFile | null = null;
   try {
-    const root = String(getSettings(db).pdfArchiveDir ?? '').trim();
+    const root = storedFolderSetting(db, 'pdfArchiveDir');
     if (root === '') return { archived: false };
     if (!(await exists(root))) return { archived: false, warning: unreachableWarning(root) };
 

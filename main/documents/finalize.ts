@@ -19,7 +19,7 @@ import type { RenderedDocumentPdf } from './pdf/layout.js';
 import type { FontPaths } from './pdf/fonts.js';
 import { isBatchRunDocument, notMadeByBatchRun } from './runJournal.js';
 import { getDocumentById, parseCompanySnapshot, withBankFieldsOf } from './store.js';
-import { qrAmountTooLargeIssue, reminderLevelExistsText } from './texts.js';
+import { ALTERED_FROZEN_PDF_TEXTS, qrAmountTooLargeIssue, reminderLevelExistsText } from './texts.js';
 import { exceedsQrAmountMaximum } from './pdf/qrBill.js';
 import type { Document, ReferenceType } from './types.js';
 
@@ -179,22 +179,6 @@ export function storeFinalizedDocumentPdf(db: Db, id: number, bytes: Uint8Array)
   return { sha256 };
 }
 
-// The refusal of a frozen PDF whose bytes are no longer the ones its SHA-256 was taken of when it was issued.
-const ALTERED_FROZEN_PDF_TEXTS: Readonly<Record<UiLanguage, string>> = Object.freeze({
-  'de-CH':
-    'Das PDF von {document} stimmt nicht mehr mit der Prüfsumme (SHA-256) überein, die bei der Finalisierung gespeichert wurde, und wird darum nicht als ausgestelltes Dokument verwendet. Die abgelegte Kopie im Firmenordner kann noch unversehrt sein.',
-  'fr-CH':
-    'Le PDF de {document} ne correspond plus à la somme de contrôle (SHA-256) enregistrée lors de la finalisation; il n’est donc pas utilisé comme document émis. La copie classée dans le dossier de l’entreprise peut encore être intacte.',
-  'it-CH':
-    'Il PDF di {document} non corrisponde più alla somma di controllo (SHA-256) salvata alla finalizzazione e perciò non viene usato come documento emesso. La copia archiviata nella cartella dell’azienda può essere ancora integra.',
-  en: 'The PDF of {document} no longer matches the checksum (SHA-256) stored when it was finalized, so it is not used as the issued document. Its filed copy in the company folder may still be whole.',
-});
-
-/** The stored PDF of a finalized document does not match its SHA-256. */
-export function alteredFrozenPdf(document: string, language: UiLanguage): Error & { alteredFrozenPdf: string } {
-  return Object.assign(new Error(interpolateBackend(ALTERED_FROZEN_PDF_TEXTS[language], { document })), { alteredFrozenPdf: document });
-}
-
 /**
  * The frozen PDF of a document, the one way every reader (preview, outputs, e-mail, export) gets it: its bytes are
  * held against the SHA-256 stored with them, and bytes that do not match (or that have no checksum) are refused
@@ -207,7 +191,8 @@ export function getFinalizedDocumentPdf(db: Db, id: number): { buffer: Buffer; s
   if (!row || row.finalized_pdf_blob === null || row.finalized_pdf_blob === undefined) return null;
   const bytes = row.finalized_pdf_blob;
   if (!Buffer.isBuffer(bytes) || row.finalized_pdf_sha256 === null || sha256Hex(bytes) !== row.finalized_pdf_sha256) {
-    throw alteredFrozenPdf(row.document_number ?? `#${id}`, getDbUiLanguage(db));
+    const document = row.document_number ?? `#${id}`;
+    throw new Error(interpolateBackend(ALTERED_FROZEN_PDF_TEXTS[getDbUiLanguage(db)], { document }));
   }
   if (bytes.length === 0) return null;
   return { buffer: bytes, sha256: row.finalized_pdf_sha256 };

@@ -1,5 +1,6 @@
 // Texts of the document operations that the shared back-end catalogue does not hold, in the interface
-// language: a reminder level the invoice already has, an amount the QR-bill cannot carry, and the PDF's print.
+// language: a reminder level the invoice already has, an amount the QR-bill cannot carry, the PDF's print, and a
+// frozen PDF whose bytes no longer match their checksum.
 import { formatSwissCurrency } from '../core/format.js';
 import type { ValidationIssue } from '../core/swiss/six.js';
 import { interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
@@ -76,4 +77,15 @@ export const PDF_OUTPUT_TEXTS: Readonly<Record<UiLanguage, PdfOutputTexts>> = Ob
   'fr-CH': { printFailed: 'Échec de l’impression : {reason}', draftJobName: 'Document Tessaro' },
   'it-CH': { printFailed: 'Stampa non riuscita: {reason}', draftJobName: 'Documento Tessaro' },
   en: { printFailed: 'Printing failed: {reason}', draftJobName: 'Tessaro document' },
+});
+
+// The refusal of a frozen PDF whose bytes are no longer the ones its SHA-256 was taken of when it was issued.
+export const ALTERED_FROZEN_PDF_TEXTS: Readonly<Record<UiLanguage, string>> = Object.freeze({
+  'de-CH':
+    'Das PDF von {document} stimmt nicht mehr mit der Prüfsumme (SHA-256) überein, die bei der Finalisierung gespeichert wurde, und wird darum nicht als ausgestelltes Dokument verwendet. Die abgelegte Kopie im Firmenordner kann noch unversehrt sein.',
+  'fr-CH':
+    'Le PDF de {document} ne correspond plus à la somme de contrôle (SHA-256) enregistrée lors de la finalisation; il n’est donc pas utilisé comme document émis. La copie classée dans le dossier de l’entreprise peut encore être intacte.',
+  'it-CH':
+    'Il PDF di {document} non corrisponde più alla somma di controllo (SHA-256) salvata alla finalizzazione e perciò non viene usato come documento emesso. La copia archiviata nella cartella dell’azienda può essere ancora integra.',
+  en: 'The PDF of {document} no longer matches the checksum (SHA-256) stored when it was finalized, so it is not used as the issued document. Its filed copy in the company folder may still be whole.',
 });

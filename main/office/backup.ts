@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import {
   buildReferenceDatabase,
@@ -23,6 +23,7 @@ import { DEFAULT_MIGRATIONS, type SchemaMigration } from '../core/schema.js';
 import { getSettings, storedFolderSetting } from '../core/settings.js';
 import { getDbBackendTexts } from '../core/storedLanguage.js';
 import { getBackendTexts, interpolateBackend, normalizeUiLanguage, type UiLanguage } from '../core/texts.js';
+import { sha256Hex } from '../documents/finalize.js';
 import { getPlatform } from '../platform/os.js';
 import { reloadAllPages } from '../platform/pages.js';
 
@@ -144,14 +145,6 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 // ---------------------------------------------------------------------------------------------------------------
 // Copies
-
-/**
- * Takes the name "<prefix>-<stamp>.db", or the first free one with "-1", "-2", … before ".db", by creating it as
- * an empty file for the user alone; nothing that stands there already is overwritten.
- */
-export function reserveBackupName(dir: string, prefix: string, stamp: string): string {
-  return reserveCopyName(dir, prefix, stamp);
-}
 
 /**
  * Deletes the oldest copies with `prefix` in `dir` (by modification time) so that `keep` remain; answers how many
@@ -277,7 +270,7 @@ export function createDatabaseBackup(db: Db, targetDir: string, options: CreateB
     }
   } else {
     makePrivateDir(targetDir);
-    backupPath = reserveBackupName(targetDir, prefix, formatTimestamp(now()));
+    backupPath = reserveCopyName(targetDir, prefix, formatTimestamp(now()));
     try {
       vacuumInto(db, backupPath);
     } catch (error) {
@@ -423,8 +416,6 @@ const ALTERED_PDF_COUNT = `sum(CASE WHEN finalized_pdf_blob IS NOT NULL AND (fin
 
 const foreignKeysOf = (db: Db, table: string) =>
   JSON.stringify(db.prepare('SELECT "table", "from", "to", on_update, on_delete FROM pragma_foreign_key_list(?) ORDER BY id, seq').all(table));
-
-const sha256Hex = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /**
  * Opens `copy` the way the system opens its database after a restore and uses it the way the system does:
