@@ -46,7 +46,7 @@ function firstForbiddenCharacter(text: string): number {
  * `ampersands` finds the next "&" of the whole text once, so that the parts between the markup are not each
  * searched to the end of the text.
  */
-function checkReferences(text: string, from: number, to: number, ampersands: AmpersandCursor): XmlTextFault | null {
+function checkReferences(text: string, from: number, to: number, ampersands: MarkerCursor): XmlTextFault | null {
   for (let k = ampersands.next(from); k < to; k = ampersands.next(k + 1)) {
     REFERENCE.lastIndex = k;
     const m = REFERENCE.exec(text);
@@ -62,12 +62,13 @@ function checkReferences(text: string, from: number, to: number, ampersands: Amp
   return null;
 }
 
-interface AmpersandCursor {
-  /** The first "&" (or the cursor's other marker) at or after `from`, or Infinity. */
+interface MarkerCursor {
+  /** The first place of the cursor's marker at or after `from`, or Infinity. */
   next(from: number): number;
 }
 
-function ampersandCursor(text: string, marker = '&'): AmpersandCursor {
+/** Finds the places of `marker` in `text` one after the other, each searched for once. */
+function markerCursor(text: string, marker: string): MarkerCursor {
   let found = -1;
   return {
     next(from) {
@@ -93,9 +94,9 @@ export function prepareXmlText(text: string): PreparedXmlText {
     return { ok: false, fault: { kind: 'forbiddenCharacter', ...place(text, forbidden), codePoint: text.codePointAt(forbidden) as number } };
   }
   const out: string[] = [];
-  const ampersands = ampersandCursor(text);
+  const ampersands = markerCursor(text, '&');
   // "]]>" ends a CDATA section and may stand nowhere else in a text.
-  const sectionEnds = ampersandCursor(text, ']]>');
+  const sectionEnds = markerCursor(text, ']]>');
   let copiedUpTo = 0;
   const until = (marker: string, from: number) => {
     const end = text.indexOf(marker, from);

@@ -94,12 +94,8 @@ export function drawItemTable(
     const rowHeight = Math.max(6.5, titleHeight + descriptionHeight + 2.5);
     const row: RowText = { index, title, titleHeight, description };
     if (y + rowHeight > PAGE_CONTENT_BOTTOM_MM) {
-      // Taller than a continued page holds: the row is split across pages from here on.
-      if (rowHeight > PAGE_CONTENT_BOTTOM_MM - CONTINUED_ROW_TOP_MM) {
-        y = drawSplitRow(page, columns, y, row, (top) => drawRowValues(page, columns, top, item, parsed));
-        return;
-      }
-      y = drawTableHeader(page, columns, page.newPage());
+      // A row a continued page holds moves there; a taller one is split across pages from here on.
+      if (rowHeight <= PAGE_CONTENT_BOTTOM_MM - CONTINUED_ROW_TOP_MM) y = drawTableHeader(page, columns, page.newPage());
       if (y + rowHeight > PAGE_CONTENT_BOTTOM_MM) {
         y = drawSplitRow(page, columns, y, row, (top) => drawRowValues(page, columns, top, item, parsed));
         return;
