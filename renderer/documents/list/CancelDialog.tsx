@@ -74,10 +74,14 @@ export function CancelDialog({ invoice, onClose, onDone }: CancelDialogProps) {
       </Field>
       {showFee ? (
         <label className="dlg-check">
-          <input type="checkbox" checked={includeFee} onChange={(event) => {
+          <input
+            type="checkbox"
+            checked={includeFee}
+            onChange={(event) => {
               setRefusal(null);
               setIncludeFee(event.target.checked);
-            }} />
+            }}
+          />
           <span>
             {t('documents.includePaidReminderFee', { amount: invoice.paidReminderFee, currency: invoice.currency })}
           </span>
